@@ -1,0 +1,88 @@
+import {
+  create as createAxios,
+  AxiosError,
+  AxiosHeaders,
+  isAxiosError,
+  isCancel,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { config } from '../config';
+import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
+
+export const REQUEST_TIMEOUT_MS = 30000;
+
+export const apiClient = createAxios({
+  baseURL: `${config.apiUrl}/v1`,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+});
+
+export function getApiBaseUrl(): string {
+  return apiClient.defaults.baseURL ?? `${config.apiUrl}/v1`;
+}
+
+type TimedConfig = InternalAxiosRequestConfig & {
+  lumenzaTimer?: ReturnType<typeof setTimeout>;
+  lumenzaTimedOut?: boolean;
+};
+
+/*
+ * axios' `timeout` only bounds the wait for an answer once the socket is up; on
+ * Android a connection that never opens can hang far longer. An abort signal
+ * with the same bound covers the whole request.
+ */
+function armDeadline(request: TimedConfig): void {
+  if (request.signal || typeof AbortController === 'undefined') return;
+  const controller = new AbortController();
+  request.signal = controller.signal;
+  request.lumenzaTimer = setTimeout(() => {
+    request.lumenzaTimedOut = true;
+    controller.abort();
+  }, request.timeout || REQUEST_TIMEOUT_MS);
+}
+
+function disarmDeadline(request: TimedConfig | undefined): void {
+  if (request?.lumenzaTimer) {
+    clearTimeout(request.lumenzaTimer);
+    request.lumenzaTimer = undefined;
+  }
+}
+
+apiClient.interceptors.request.use(async (request: TimedConfig) => {
+  // A fresh read every time: a token stored a moment ago by a sign-in is used
+  // by the very next request, and one removed by a 401 is never sent again.
+  const token = await keyValueStore.getItem(STORAGE_KEYS.authToken);
+  const headers = AxiosHeaders.from(request.headers);
+  if (token) {
+    headers.set('Authorization', `Bearer ${token}`);
+  } else {
+    headers.delete('Authorization');
+  }
+  request.headers = headers;
+  armDeadline(request);
+  return request;
+});
+
+apiClient.interceptors.response.use(
+  (response) => {
+    disarmDeadline(response.config as TimedConfig);
+    return response;
+  },
+  async (error: unknown) => {
+    const request = (isAxiosError(error) ? error.config : undefined) as TimedConfig | undefined;
+    disarmDeadline(request);
+    if (request?.lumenzaTimedOut && isCancel(error)) {
+      throw new AxiosError(
+        `timeout of ${request.timeout || REQUEST_TIMEOUT_MS}ms exceeded`,
+        AxiosError.ECONNABORTED,
+        request,
+      );
+    }
+    if (isAxiosError(error) && error.response?.status === 401) {
+      await keyValueStore.removeItem(STORAGE_KEYS.authToken);
+      await keyValueStore.removeItem(STORAGE_KEYS.user);
+    }
+    throw error;
+  },
+);

@@ -1,0 +1,172 @@
+import { apiClient } from './client';
+import type {
+  AnalyticsOverview,
+  AppointmentCreateBody,
+  AppointmentRecord,
+  AppointmentUpdateBody,
+  BusinessCreateBody,
+  BusinessRecord,
+  BusinessUpdateBody,
+  ChangeSet,
+  ChartPoint,
+  ClientBody,
+  ClientRecord,
+  CommentRecord,
+  DayDetail,
+  DesignRecord,
+  EmployeeStatistics,
+  LocalImage,
+  PasswordChangeBody,
+  PlanRecord,
+  SessionAnswer,
+  SyncPullAnswer,
+  TreatmentRecord,
+} from './records';
+
+/*
+ * One typed function per server endpoint. Answers are typed as the server is
+ * expected to send them, but nothing checks that at run time: every caller reads
+ * defensively and treats a body of the wrong shape as its Part says.
+ */
+
+const seg = (id: string | number) => encodeURIComponent(String(id));
+
+async function body<T>(request: Promise<{ data: unknown }>): Promise<T> {
+  const answer = await request;
+  return answer.data as T;
+}
+
+// Sign-in
+
+export const postLogin = (credentials: { email: string; password: string }) =>
+  body<SessionAnswer>(apiClient.post('/auth/login', credentials));
+
+export const postRegister = (details: { email: string; password: string; name: string }) =>
+  body<SessionAnswer>(apiClient.post('/auth/register', details));
+
+export const postGoogleSignIn = (tokens: { idToken: string; accessToken: string }) =>
+  body<SessionAnswer>(apiClient.post('/auth/google', tokens));
+
+// Businesses
+
+export const getBusinesses = () => body<BusinessRecord[]>(apiClient.get('/beauty/businesses'));
+
+export const postBusiness = (details: BusinessCreateBody) =>
+  body<unknown>(apiClient.post('/beauty/businesses', details));
+
+export const getBusiness = (businessId: string) =>
+  body<BusinessRecord>(apiClient.get(`/beauty/businesses/${seg(businessId)}`));
+
+export const putBusiness = (businessId: string, details: BusinessUpdateBody) =>
+  body<unknown>(apiClient.put(`/beauty/businesses/${seg(businessId)}`, details));
+
+export const getBusinessPlans = (businessId: string) =>
+  body<PlanRecord[]>(apiClient.get(`/beauty/businesses/${seg(businessId)}/plans`));
+
+// Appointments
+
+export type AppointmentQuery = {
+  businessId: string;
+  dateFrom: string;
+  dateTo?: string;
+  limit: number;
+};
+
+export const getAppointments = (query: AppointmentQuery) =>
+  body<AppointmentRecord[] | { data: AppointmentRecord[] }>(
+    apiClient.get('/beauty/appointments', { params: query }),
+  );
+
+export const postAppointment = (appointment: AppointmentCreateBody) =>
+  body<unknown>(apiClient.post('/beauty/appointments', appointment));
+
+export const getAppointment = (appointmentId: string) =>
+  body<AppointmentRecord>(apiClient.get(`/beauty/appointments/${seg(appointmentId)}`));
+
+export const putAppointment = (appointmentId: string, changes: AppointmentUpdateBody) =>
+  body<unknown>(apiClient.put(`/beauty/appointments/${seg(appointmentId)}`, changes));
+
+export const getAppointmentComments = (appointmentId: string) =>
+  body<CommentRecord[]>(apiClient.get(`/beauty/appointments/${seg(appointmentId)}/comments`));
+
+export const postAppointmentComment = (appointmentId: string, comment: string) =>
+  body<CommentRecord>(
+    apiClient.post(`/beauty/appointments/${seg(appointmentId)}/comments`, { comment }),
+  );
+
+export const getTreatments = (businessId: string) =>
+  body<TreatmentRecord[]>(apiClient.get('/beauty/treatments', { params: { businessId } }));
+
+// Clients
+
+export const getClients = (businessId: string) =>
+  body<ClientRecord[]>(apiClient.get('/beauty/clients', { params: { businessId } }));
+
+export const postClient = (client: ClientBody) =>
+  body<unknown>(apiClient.post('/beauty/clients', client));
+
+export const putClient = (clientId: string, client: ClientBody) =>
+  body<unknown>(apiClient.put(`/beauty/clients/${seg(clientId)}`, client));
+
+export const deleteClient = (clientId: string) =>
+  body<unknown>(apiClient.delete(`/beauty/clients/${seg(clientId)}`));
+
+// Designs
+
+export const getDesigns = () => body<DesignRecord[]>(apiClient.get('/beauty/designs'));
+
+/** The multipart body: "title" first, then the photo read from its local address. */
+export function buildDesignForm(title: string, image: LocalImage): FormData {
+  const form = new FormData();
+  form.append('title', title);
+  // React Native's FormData reads a file part from {uri, name, type}; the web
+  // build's picker hands over a Blob instead (see the upload screen).
+  form.append('image', image as unknown as Blob);
+  return form;
+}
+
+export const postDesign = (form: FormData) =>
+  body<unknown>(
+    apiClient.post('/beauty/admin-designs', form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    }),
+  );
+
+// Analytics
+
+export const getAnalyticsOverview = (params: { businessId?: string; locationId?: string }) =>
+  body<AnalyticsOverview>(apiClient.get('/beauty/analytics/overview', { params }));
+
+export const getAnalyticsEmployees = (params: {
+  businessId?: string;
+  dateFrom?: string;
+  dateTo?: string;
+}) => body<EmployeeStatistics[]>(apiClient.get('/beauty/analytics/employees', { params }));
+
+export const getAnalyticsChart = (params: { period: string; locationId?: string }) =>
+  body<ChartPoint[]>(apiClient.get('/beauty/analytics/chart', { params }));
+
+export const getAnalyticsDayDetails = (params: { date: string; locationId?: string }) =>
+  body<DayDetail[]>(apiClient.get('/beauty/analytics/day-details', { params }));
+
+/** The PDF report is opened outside the app, so it carries the token as a query value. */
+export const REPORT_PATH = '/beauty/analytics/report';
+
+// Settings
+
+export const postPasswordChange = (change: PasswordChangeBody) =>
+  body<unknown>(apiClient.post('/beauty/settings/change-password', change));
+
+// Synchronisation
+
+export const getSyncChanges = (query: {
+  last_pulled_at: number;
+  schema_version: number;
+  business_id: string;
+}) => body<SyncPullAnswer>(apiClient.get('/beauty/sync', { params: query }));
+
+export const postSyncChanges = (push: {
+  changes: ChangeSet;
+  last_pulled_at: number;
+  business_id: string;
+}) => body<unknown>(apiClient.post('/beauty/sync', push));

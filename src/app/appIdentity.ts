@@ -1,0 +1,4 @@
+export const appIdentity = {
+  name: 'LumenzaMobile',
+  displayName: 'Lumenza',
+} as const;

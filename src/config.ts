@@ -1,0 +1,66 @@
+import { Platform } from 'react-native';
+
+/*
+ * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when it bundles,
+ * so each variable must be read by its literal name.
+ */
+
+const DEFAULT_API_URL = 'http://127.0.0.1:8787';
+
+/**
+ * The value "origin" means: the server that served this web page. The development
+ * server builds its own copy of the web app that way, so it works on any port.
+ */
+function resolveApiUrl(raw: string | undefined): string {
+  const value = (raw ?? '').trim() || DEFAULT_API_URL;
+  if (value === 'origin') {
+    if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+      return window.location.origin;
+    }
+    return DEFAULT_API_URL;
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export const config = {
+  apiUrl: resolveApiUrl(process.env.EXPO_PUBLIC_API_URL),
+  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'soporte@lumenza.app',
+  whatsappShareUrl: process.env.EXPO_PUBLIC_WHATSAPP_SHARE_URL || 'https://wa.me/',
+  instagramProfileUrl: process.env.EXPO_PUBLIC_INSTAGRAM_PROFILE_URL || 'https://instagram.com/',
+} as const;
+
+const PRIVATE_HOST = [
+  /^localhost$/i,
+  /^127\.\d+\.\d+\.\d+$/,
+  /^\[?::1\]?$/,
+  /^10\.\d+\.\d+\.\d+$/,
+  /^192\.168\.\d+\.\d+$/,
+  /^172\.(1[6-9]|2\d|3[01])\.\d+\.\d+$/,
+  /\.local$/i,
+];
+
+/**
+ * A release build must not send bearer tokens in the clear. Development hosts
+ * (loopback and private LAN) are let through so the development server works.
+ * Returns the reason the address is refused, or null when it is acceptable.
+ */
+export function insecureApiUrlReason(url: string, isRelease: boolean): string | null {
+  // React Native's URL class leaves most getters unimplemented, so read the parts by hand.
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]*\]|[^/:?#]+)/i.exec(url);
+  if (!match) return `La dirección del servidor no es válida: "${url}".`;
+  const protocol = match[1].toLowerCase();
+  const host = match[2];
+  if (protocol === 'https') return null;
+  if (protocol !== 'http') {
+    return `La dirección del servidor debe empezar por https:// ("${url}").`;
+  }
+  if (!isRelease) return null;
+  if (PRIVATE_HOST.some((pattern) => pattern.test(host))) return null;
+  return `La dirección del servidor debe usar https:// en una versión de producción (EXPO_PUBLIC_API_URL="${url}").`;
+}
+
+export function assertSecureApiUrl(): void {
+  const reason = insecureApiUrlReason(config.apiUrl, typeof __DEV__ !== 'undefined' && !__DEV__);
+  if (reason) throw new Error(reason);
+}

@@ -1,0 +1,25 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type RootStackParamList = {
+  Auth: undefined;
+  Main: NavigatorScreenParams<MainTabParamList> | undefined;
+  BusinessSelector: undefined;
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+};
+
+export type DashboardStackParamList = {
+  DashboardMain: undefined;
+  Analytics: undefined;
+};
+
+export type MainTabParamList = {
+  Dashboard: NavigatorScreenParams<DashboardStackParamList> | undefined;
+  Calendar: undefined;
+  Designs: undefined;
+  Clients: { clientId?: string } | undefined;
+  Memberships: undefined;
+  Settings: undefined;
+};

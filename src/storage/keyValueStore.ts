@@ -1,0 +1,67 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+export const STORAGE_KEYS = {
+  authToken: 'authToken',
+  user: 'user',
+  activeBusinessId: 'activeBusinessId',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+type Backend = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+const plainBackend: Backend = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};
+
+const secureBackend: Backend = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};
+
+// The bearer token is a secret: on a device it lives in the platform keystore.
+// The browser has no such store, so the web build keeps it with the rest.
+const SECRET_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.authToken]);
+
+function backendFor(key: string): Backend {
+  return Platform.OS !== 'web' && SECRET_KEYS.has(key) ? secureBackend : plainBackend;
+}
+
+/*
+ * Callers fire writes without awaiting them (a sign-in stores the token and
+ * the very next request reads it), so every operation on a key waits for the
+ * ones issued on that key before it. A failed operation fails only its caller.
+ */
+const tails = new Map<string, Promise<unknown>>();
+
+function enqueue<T>(key: string, operation: () => Promise<T>): Promise<T> {
+  const previous = tails.get(key) ?? Promise.resolve();
+  const result = previous.then(operation, operation);
+  const tail = result.catch(() => undefined);
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return result;
+}
+
+export const keyValueStore = {
+  getItem(key: StorageKey): Promise<string | null> {
+    return enqueue(key, () => backendFor(key).getItem(key));
+  },
+  setItem(key: StorageKey, value: string): Promise<void> {
+    return enqueue(key, () => backendFor(key).setItem(key, value));
+  },
+  removeItem(key: StorageKey): Promise<void> {
+    return enqueue(key, () => backendFor(key).removeItem(key));
+  },
+};

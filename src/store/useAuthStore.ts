@@ -1,0 +1,87 @@
+import { create } from 'zustand';
+
+import type { UserRecord } from '../api/records';
+import { log, logError } from '../lib/log';
+import { authService } from '../services/authService';
+import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
+
+type AuthState = {
+  user: UserRecord | null;
+  token: string | null;
+  isAuthenticated: boolean;
+  isLoading: boolean;
+  login: (email: string, password: string) => Promise<void>;
+  register: (email: string, password: string, name: string) => Promise<void>;
+  logout: () => Promise<void>;
+  checkAuth: () => Promise<void>;
+  setAuth: (token: string, user: UserRecord) => void;
+};
+
+export const useAuthStore = create<AuthState>((set) => ({
+  user: null,
+  token: null,
+  isAuthenticated: false,
+  isLoading: true,
+
+  async login(email, password) {
+    try {
+      const { token, user } = await authService.login({ email, password });
+      set({ user, token, isAuthenticated: true, isLoading: false });
+    } catch (error) {
+      set({ isLoading: false });
+      throw error;
+    }
+  },
+
+  async register(email, password, name) {
+    try {
+      const { token, user } = await authService.register({ email, password, name });
+      set({ user, token, isAuthenticated: true, isLoading: false });
+    } catch (error) {
+      set({ isLoading: false });
+      throw error;
+    }
+  },
+
+  async logout() {
+    await authService.logout();
+    set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+  },
+
+  async checkAuth() {
+    try {
+      const token = await keyValueStore.getItem(STORAGE_KEYS.authToken);
+      const userText = await keyValueStore.getItem(STORAGE_KEYS.user);
+      if (token && userText) {
+        let user: UserRecord | undefined;
+        try {
+          user = JSON.parse(userText) as UserRecord;
+        } catch (error) {
+          log('Error verificando autenticación, continuando sin token:', error);
+        }
+        if (user !== undefined) {
+          const stillStored = await authService.isAuthenticated().catch(() => false);
+          if (stillStored) {
+            set({ user, token, isAuthenticated: true, isLoading: false });
+            return;
+          }
+        }
+      }
+      set({ isAuthenticated: false, isLoading: false });
+    } catch (error) {
+      logError('Error en checkAuth:', error);
+      set({ isAuthenticated: false, isLoading: false });
+    }
+  },
+
+  setAuth(token, user) {
+    // Not awaited: the store answers later reads after these writes anyway.
+    void keyValueStore.setItem(STORAGE_KEYS.authToken, token).catch((error: unknown) => {
+      logError('Error guardando la sesión:', error);
+    });
+    void keyValueStore.setItem(STORAGE_KEYS.user, JSON.stringify(user)).catch((error: unknown) => {
+      logError('Error guardando la sesión:', error);
+    });
+    set({ user, token, isAuthenticated: true, isLoading: false });
+  },
+}));

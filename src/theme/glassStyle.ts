@@ -1,0 +1,23 @@
+import { StyleSheet } from 'react-native';
+
+export const glassStyle = StyleSheet.create({
+  container: {
+    backgroundColor: 'rgba(26, 26, 34, 0.4)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.15)',
+    borderRadius: 24,
+    shadowColor: '#ff4f87',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.1,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+  card: {
+    backgroundColor: 'rgba(26, 26, 34, 0.85)',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    padding: 16,
+    overflow: 'hidden',
+  },
+});

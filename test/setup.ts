@@ -16,3 +16,8 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
 import { colors } from '../theme/colors';
@@ -20,7 +20,7 @@ export function App() {
     <ErrorBoundary>
       <ActionSheetProvider>
         <GestureHandlerRootView style={styles.root}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             {/* Edge-to-edge: the bar is transparent over the root view's background colour. */}
             <StatusBar style="light" />
             <AppNavigator />

@@ -1,0 +1,94 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL, password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id),
+  last_business_id TEXT, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS businesses (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', owner_id TEXT NOT NULL,
+  branding_logo TEXT, branding_color TEXT,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, business_id TEXT NOT NULL, role TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active', created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+  UNIQUE (user_id, business_id)
+);
+CREATE TABLE IF NOT EXISTS clients (
+  id TEXT PRIMARY KEY, business_id TEXT NOT NULL, first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '', phone TEXT NOT NULL DEFAULT '',
+  instagram TEXT NOT NULL DEFAULT '', facebook TEXT NOT NULL DEFAULT '',
+  loyalty_points TEXT, national_id TEXT NOT NULL DEFAULT '', blood_type TEXT NOT NULL DEFAULT '',
+  occupation TEXT NOT NULL DEFAULT '', emergency_contact_name TEXT NOT NULL DEFAULT '',
+  emergency_contact_phone TEXT NOT NULL DEFAULT '', last_visit_date INTEGER,
+  location_id TEXT NOT NULL DEFAULT 'default', name_style TEXT NOT NULL DEFAULT 'camel',
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS clients_business ON clients (business_id);
+CREATE TABLE IF NOT EXISTS treatments (
+  id TEXT PRIMARY KEY, business_id TEXT NOT NULL, name TEXT NOT NULL,
+  duration_minutes INTEGER NOT NULL, price REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS appointments (
+  id TEXT PRIMARY KEY, business_id TEXT NOT NULL, client_id TEXT, client_name TEXT NOT NULL DEFAULT '',
+  professional_id TEXT NOT NULL, location_id TEXT NOT NULL DEFAULT 'default', treatment_id TEXT,
+  starts_at INTEGER NOT NULL, duration INTEGER NOT NULL DEFAULT 60, price REAL NOT NULL DEFAULT 0,
+  status TEXT NOT NULL, notes TEXT, created_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS appointments_business_start ON appointments (business_id, starts_at);
+CREATE TABLE IF NOT EXISTS comments (
+  id TEXT PRIMARY KEY, appointment_id TEXT NOT NULL, comment TEXT NOT NULL,
+  created_by TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_appointment ON comments (appointment_id);
+CREATE TABLE IF NOT EXISTS designs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, file_name TEXT NOT NULL,
+  created_by TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS subscription_plans (
+  id TEXT PRIMARY KEY, business_id TEXT NOT NULL, name TEXT NOT NULL, price REAL NOT NULL,
+  credit_amount REAL NOT NULL, is_active INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_subscriptions (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, business_id TEXT NOT NULL, plan_id TEXT NOT NULL,
+  current_credit REAL NOT NULL, start_date INTEGER NOT NULL, end_date INTEGER NOT NULL,
+  status TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS deletions (
+  table_name TEXT NOT NULL, record_id TEXT NOT NULL, business_id TEXT NOT NULL,
+  deleted_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS deletions_business ON deletions (business_id, deleted_at);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+let lastTick = 0;
+
+/**
+ * A strictly increasing millisecond clock: every write and every sync pull gets
+ * its own instant, so "changed after the last pull" never misses a write made
+ * in the same millisecond as that pull.
+ */
+export function tick(): number {
+  lastTick = Math.max(Date.now(), lastTick + 1);
+  return lastTick;
+}

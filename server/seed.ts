@@ -1,0 +1,414 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { tick, type Db } from './db';
+import { gradientPng } from './png';
+import { hashPassword, newId } from './security';
+
+export type DemoSettings = { demoPassword: string; adminPassword: string };
+
+export const DEMO_OWNER_EMAIL = 'valentina@lumenza.app';
+export const DEMO_ADMIN_EMAIL = 'admin@lumenza.app';
+
+/** A small seeded generator, so the demo data is the same on every laptop. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+  };
+}
+
+const FIRST_NAMES = [
+  'María',
+  'Lucía',
+  'Sofía',
+  'Camila',
+  'Valeria',
+  'Martina',
+  'Julieta',
+  'Florencia',
+  'Agustina',
+  'Paula',
+  'Carla',
+  'Romina',
+  'Daniela',
+  'Natalia',
+  'Gabriela',
+  'Andrea',
+  'Laura',
+  'Marta',
+  'Elena',
+  'Inés',
+  'Rocío',
+  'Belén',
+  'Micaela',
+  'Josefina',
+  'Ana',
+  'Carolina',
+  'Pilar',
+  'Tomás',
+  'Lucas',
+  'Mateo',
+];
+const LAST_NAMES = [
+  'García',
+  'Fernández',
+  'González',
+  'Rodríguez',
+  'López',
+  'Martínez',
+  'Pérez',
+  'Gómez',
+  'Díaz',
+  'Sánchez',
+  'Romero',
+  'Álvarez',
+  'Torres',
+  'Ruiz',
+  'Suárez',
+  'Castro',
+  'Molina',
+  'Ortiz',
+  'Silva',
+  'Núñez',
+];
+const TREATMENTS: [string, number, number][] = [
+  ['Manicura semipermanente', 60, 18000],
+  ['Pedicura spa', 75, 22000],
+  ['Corte y peinado', 45, 15000],
+  ['Coloración completa', 120, 45000],
+  ['Limpieza facial profunda', 60, 28000],
+  ['Lifting de pestañas', 50, 20000],
+  ['Masaje descontracturante', 60, 30000],
+  ['Uñas esculpidas', 90, 32000],
+];
+const STATUSES = [
+  'PENDING',
+  'SCHEDULED',
+  'CONFIRMED',
+  'CHECKED_IN',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'CANCELLED',
+  'NO_SHOW',
+];
+const COMMENTS = [
+  'Prefiere tonos nude.',
+  'Avisó que llega 10 minutos tarde.',
+  'Alergia al látex: usar guantes de nitrilo.',
+  'Quiere repetir el diseño de la última vez.',
+  'Pagó seña por transferencia.',
+];
+const DESIGN_TITLES = [
+  'French clásico',
+  'Degradé rosa',
+  'Mármol blanco',
+  'Glitter dorado',
+  'Flores pastel',
+  'Negro mate',
+  'Baby boomer',
+  'Aurora boreal',
+  'Chrome plata',
+  'Animal print',
+  'Minimalista',
+  'Cereza',
+  'Atardecer',
+];
+const DESIGN_COLOURS: [[number, number, number], [number, number, number]][] = [
+  [
+    [251, 113, 133],
+    [167, 139, 250],
+  ],
+  [
+    [255, 228, 230],
+    [244, 114, 182],
+  ],
+  [
+    [241, 245, 249],
+    [148, 163, 184],
+  ],
+  [
+    [250, 204, 21],
+    [180, 83, 9],
+  ],
+  [
+    [190, 242, 100],
+    [249, 168, 212],
+  ],
+  [
+    [30, 41, 59],
+    [71, 85, 105],
+  ],
+  [
+    [254, 215, 170],
+    [253, 164, 175],
+  ],
+  [
+    [45, 212, 191],
+    [129, 140, 248],
+  ],
+  [
+    [226, 232, 240],
+    [100, 116, 139],
+  ],
+  [
+    [217, 119, 6],
+    [68, 64, 60],
+  ],
+  [
+    [248, 250, 252],
+    [203, 213, 225],
+  ],
+  [
+    [220, 38, 38],
+    [136, 19, 55],
+  ],
+];
+
+export async function seedDatabase(
+  db: Db,
+  uploadsDir: string,
+  settings: DemoSettings,
+): Promise<void> {
+  const rnd = generator(20261223);
+  const now = tick();
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const dayMs = 86400000;
+  const at = (dayOffset: number, hour: number, minute: number) => {
+    const d = new Date(today);
+    d.setDate(d.getDate() + dayOffset);
+    d.setHours(hour, minute, 0, 0);
+    return d.getTime();
+  };
+
+  const demoHash = await hashPassword(settings.demoPassword);
+  const adminHash = await hashPassword(settings.adminPassword);
+
+  const insertUser = db.prepare(
+    'INSERT INTO users (id, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertBusiness = db.prepare(
+    'INSERT INTO businesses (id, name, category, phone, address, owner_id, branding_logo, branding_color, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertMembership = db.prepare(
+    'INSERT INTO memberships (id, user_id, business_id, role, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertClient = db.prepare(
+    `INSERT INTO clients (id, business_id, first_name, last_name, email, phone, instagram, loyalty_points,
+      national_id, occupation, last_visit_date, name_style, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertTreatment = db.prepare(
+    'INSERT INTO treatments (id, business_id, name, duration_minutes, price) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertAppointment = db.prepare(
+    `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, treatment_id,
+      starts_at, duration, price, status, notes, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertComment = db.prepare(
+    'INSERT INTO comments (id, appointment_id, comment, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertDesign = db.prepare(
+    'INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertPlan = db.prepare(
+    'INSERT INTO subscription_plans (id, business_id, name, price, credit_amount, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
+  );
+  const insertSubscription = db.prepare(
+    `INSERT INTO user_subscriptions (id, user_id, business_id, plan_id, current_credit, start_date, end_date,
+      status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
+  );
+
+  db.transaction(() => {
+    insertUser.run('usr_owner', 'Valentina Ríos', DEMO_OWNER_EMAIL, 'admin', demoHash, now, now);
+    insertUser.run(
+      'usr_admin',
+      'Sofía Herrera',
+      DEMO_ADMIN_EMAIL,
+      'super_admin',
+      adminHash,
+      now,
+      now,
+    );
+    const staff: [string, string, string, string][] = [
+      ['usr_carla', 'Carla Méndez', 'carla@lumenza.app', 'nail_technician'],
+      ['usr_diego', 'Diego Paz', 'diego@lumenza.app', 'barber'],
+      ['usr_lola', 'Lola Benítez', 'lola@lumenza.app', 'esthetician'],
+    ];
+    for (const [id, name, email] of staff)
+      insertUser.run(id, name, email, 'staff', demoHash, now, now);
+
+    const businesses: [string, string, string, string, string][] = [
+      [
+        'biz_aurora',
+        'Aurora Beauty Studio',
+        'salon',
+        '+54 11 4567-8900',
+        'Av. Santa Fe 1234, CABA',
+      ],
+      ['biz_brisa', 'Brisa Spa & Nails', 'spa', '+54 11 5555-0101', 'Gorriti 4321, CABA'],
+    ];
+    for (const [id, name, category, phone, address] of businesses) {
+      insertBusiness.run(id, name, category, phone, address, 'usr_owner', null, null, now, now);
+    }
+    insertMembership.run('mem_1', 'usr_owner', 'biz_aurora', 'owner', 'active', now, now);
+    insertMembership.run('mem_2', 'usr_owner', 'biz_brisa', 'manager', 'active', now, now);
+    insertMembership.run('mem_3', 'usr_admin', 'biz_aurora', 'super_admin', 'active', now, now);
+    insertMembership.run('mem_4', 'usr_carla', 'biz_aurora', 'nail_technician', 'active', now, now);
+    insertMembership.run('mem_5', 'usr_diego', 'biz_aurora', 'barber', 'active', now, now);
+    insertMembership.run('mem_6', 'usr_lola', 'biz_brisa', 'esthetician', 'active', now, now);
+
+    const professionals: Record<string, string[]> = {
+      biz_aurora: ['usr_owner', 'usr_carla', 'usr_diego'],
+      biz_brisa: ['usr_owner', 'usr_lola'],
+    };
+
+    for (const [businessId, clientCount] of [
+      ['biz_aurora', 60],
+      ['biz_brisa', 20],
+    ] as const) {
+      const treatmentIds: { id: string; price: number; minutes: number; name: string }[] = [];
+      TREATMENTS.forEach(([name, minutes, price], i) => {
+        const id = `trt_${businessId.slice(4)}_${i + 1}`;
+        insertTreatment.run(id, businessId, name, minutes, price);
+        treatmentIds.push({ id, price, minutes, name });
+      });
+
+      const clients: { id: string; name: string }[] = [];
+      for (let i = 0; i < clientCount; i++) {
+        const first = rnd.pick(FIRST_NAMES);
+        const last = rnd.pick(LAST_NAMES);
+        const id = `cli_${businessId.slice(4)}_${String(i + 1).padStart(3, '0')}`;
+        const handle =
+          i % 3 === 0
+            ? `@${first}.${last}`
+                .toLowerCase()
+                .normalize('NFD')
+                .replace(/[\u0300-\u036f]/g, '')
+            : '';
+        const points = i % 4 === 0 ? null : String(rnd.int(0, 30) * 10);
+        const lastVisit = i % 5 === 0 ? null : at(-rnd.int(1, 90), 12, 0);
+        const phone = `+54 9 11 ${rnd.int(3000, 6999)}-${String(rnd.int(0, 9999)).padStart(4, '0')}`;
+        const email = `${first}.${last}${i}@correo.com`
+          .toLowerCase()
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '');
+        insertClient.run(
+          id,
+          businessId,
+          first,
+          last,
+          email,
+          phone,
+          handle,
+          points,
+          String(20000000 + rnd.int(0, 25000000)),
+          rnd.pick(['Docente', 'Abogada', 'Diseñadora', 'Contadora', '']),
+          lastVisit,
+          i % 7 === 3 ? 'snake' : 'camel',
+          now,
+          now,
+        );
+        clients.push({ id, name: `${first} ${last}` });
+      }
+
+      let serial = 0;
+      const book = (dayOffset: number, hour: number, status: string) => {
+        serial += 1;
+        const client = rnd.pick(clients);
+        const treatment = rnd.pick(treatmentIds);
+        const id = `apt_${businessId.slice(4)}_${String(serial).padStart(3, '0')}`;
+        const professional = rnd.pick(professionals[businessId]);
+        insertAppointment.run(
+          id,
+          businessId,
+          client.id,
+          client.name,
+          professional,
+          treatment.id,
+          at(dayOffset, hour, rnd.pick([0, 30])),
+          treatment.minutes,
+          treatment.price,
+          status,
+          rnd.next() < 0.3 ? 'Cliente frecuente' : '',
+          'usr_owner',
+          now,
+          now,
+        );
+        if (serial % 4 === 0) {
+          const count = rnd.int(1, 3);
+          for (let c = 0; c < count; c++) {
+            insertComment.run(
+              newId('cmt'),
+              id,
+              rnd.pick(COMMENTS),
+              rnd.pick(professionals[businessId]),
+              now - (count - c) * 3600000,
+            );
+          }
+        }
+      };
+
+      // Yesterday and today cover every status; then the week and the month ahead.
+      STATUSES.forEach((status, i) => book(-1, 9 + i, status));
+      STATUSES.forEach((status, i) => book(0, 9 + i, status));
+      book(0, 18, 'COMPLETED');
+      book(0, 19, 'CONFIRMED');
+      for (let d = -10; d <= 30; d++) {
+        if (d === 0 || d === -1) continue;
+        const count = d < 0 ? 2 : rnd.int(1, 3);
+        for (let k = 0; k < count; k++) {
+          const status =
+            d < 0
+              ? rnd.pick(['COMPLETED', 'COMPLETED', 'CONFIRMED', 'NO_SHOW', 'CANCELLED'])
+              : rnd.pick(['SCHEDULED', 'PENDING', 'CONFIRMED']);
+          book(d, rnd.int(9, 19), status);
+        }
+      }
+
+      const plans: [string, number, number][] = [
+        ['Básico', 15000, 4],
+        ['Plan VIP', 45000, 12],
+        ['Premium Gold', 60000, 16],
+        ['Mensual Uñas', 25000, 8],
+        ['Spa Total', 80000, 20],
+      ];
+      plans.forEach(([name, price, credits], i) => {
+        const planId = `pln_${businessId.slice(4)}_${i + 1}`;
+        insertPlan.run(planId, businessId, name, price, credits, now, now);
+        if (i < 2) {
+          insertSubscription.run(
+            newId('sub'),
+            'usr_owner',
+            businessId,
+            planId,
+            credits / 2,
+            at(-15, 0, 0),
+            at(15, 0, 0),
+            now,
+            now,
+          );
+        }
+      });
+    }
+
+    DESIGN_COLOURS.forEach(([from, to], i) => {
+      const fileName = `seed-design-${i + 1}.png`;
+      writeFileSync(join(uploadsDir, fileName), gradientPng(80, 100, from, to));
+      insertDesign.run(DESIGN_TITLES[i], fileName, 'usr_admin', now - (12 - i) * dayMs);
+    });
+
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
+  })();
+}

@@ -1,0 +1,17 @@
+// Runs every benchmark in turn (or the ones named on the command line) and prints their figures.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const BENCHMARKS: Record<string, string[]> = {
+  'load-check': ['tsx', join(__dirname, 'load-check.ts')],
+};
+
+const wanted = process.argv.slice(2);
+let failed = false;
+for (const [name, command] of Object.entries(BENCHMARKS)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  const result = spawnSync('npx', command, { stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
+}
+process.exitCode = failed ? 1 : 0;

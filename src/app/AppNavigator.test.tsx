@@ -30,14 +30,14 @@ async function storeSession() {
 describe('the gate at a cold start', () => {
   it('without a stored session shows the login world and asks the server nothing', async () => {
     await render(<App />);
-    expect(await screen.findByText('Login')).toBeOnTheScreen();
+    expect(await screen.findByText('Inicia sesión en tu cuenta')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
   });
 
   it('with a session but no stored business shows the selector with the list loaded', async () => {
     await storeSession();
     await render(<App />);
-    expect(await screen.findByText('BusinessSelector')).toBeOnTheScreen();
+    expect(await screen.findByText('Mis Negocios')).toBeOnTheScreen();
     expect(useBusinessStore.getState().businesses).toEqual(businesses);
   });
 
@@ -45,7 +45,7 @@ describe('the gate at a cold start', () => {
     await storeSession();
     await keyValueStore.setItem('activeBusinessId', 'b1');
     await render(<App />);
-    expect(await screen.findByText('Main')).toBeOnTheScreen();
+    expect(await screen.findByText('Planes')).toBeOnTheScreen();
     expect(server.calls('GET /beauty/businesses')).toHaveLength(1);
   });
 
@@ -53,18 +53,18 @@ describe('the gate at a cold start', () => {
     await keyValueStore.setItem('authToken', 'tok');
     await keyValueStore.setItem('user', '{oops');
     await render(<App />);
-    expect(await screen.findByText('Login')).toBeOnTheScreen();
+    expect(await screen.findByText('Inicia sesión en tu cuenta')).toBeOnTheScreen();
   });
 
   it('after sign-out and a new sign-in goes straight back to the same business', async () => {
     await storeSession();
     await keyValueStore.setItem('activeBusinessId', 'b1');
     await render(<App />);
-    await screen.findByText('Main');
+    await screen.findByText('Planes');
     await act(() => useAuthStore.getState().logout());
-    expect(await screen.findByText('Login')).toBeOnTheScreen();
+    expect(await screen.findByText('Inicia sesión en tu cuenta')).toBeOnTheScreen();
     await act(async () => useAuthStore.getState().setAuth('tok2', { ...user, id: 'u2' }));
-    expect(await screen.findByText('Main')).toBeOnTheScreen();
+    expect(await screen.findByText('Planes')).toBeOnTheScreen();
     expect(useBusinessStore.getState().activeBusinessId).toBe('b1');
   });
 });
@@ -107,12 +107,12 @@ describe('the crash screen', () => {
         <AppNavigator />
       </ErrorBoundary>,
     );
-    await screen.findByText('Main');
+    await screen.findByText('Planes');
     await act(async () => useBusinessStore.setState({ error: 'boom' }));
     expect(screen.getByText('¡Oops! Algo salió mal')).toBeOnTheScreen();
     useBusinessStore.setState({ error: null });
     await userEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByText('Main')).toBeOnTheScreen();
+    expect(await screen.findByText('Planes')).toBeOnTheScreen();
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
     quiet.mockRestore();
   });

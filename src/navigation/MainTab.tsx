@@ -1,5 +1,59 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import { CalendarScreen } from '../screens/calendar/CalendarScreen';
+import { ClientsScreen } from '../screens/clients/ClientsScreen';
+import { DesignsScreen } from '../screens/designs/DesignsScreen';
+import { SubscriptionPlansScreen } from '../screens/memberships/SubscriptionPlansScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { colors } from '../theme/colors';
+import { DashboardStack } from './DashboardStack';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const ICONS: Record<keyof MainTabParamList, IconName> = {
+  Dashboard: 'grid-outline',
+  Calendar: 'calendar-outline',
+  Designs: 'sparkles-outline',
+  Clients: 'people-outline',
+  Memberships: 'card-outline',
+  Settings: 'settings-outline',
+};
 
 export function MainTab() {
-  return <PlaceholderScreen name="Main" />;
+  return (
+    <Tab.Navigator
+      initialRouteName="Dashboard"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarStyle: {
+          backgroundColor: colors.background,
+          borderTopWidth: 1,
+          borderTopColor: 'rgba(255, 255, 255, 0.1)',
+          height: 60,
+          paddingBottom: 10,
+        },
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textSecondary,
+        tabBarIcon: ({ color, size }) => (
+          <Ionicons name={ICONS[route.name]} color={color} size={size} />
+        ),
+      })}
+    >
+      <Tab.Screen name="Dashboard" component={DashboardStack} />
+      <Tab.Screen name="Calendar" component={CalendarScreen} />
+      <Tab.Screen name="Designs" component={DesignsScreen} options={{ title: 'Diseños' }} />
+      <Tab.Screen name="Clients" component={ClientsScreen} />
+      <Tab.Screen
+        name="Memberships"
+        component={SubscriptionPlansScreen}
+        options={{ title: 'Planes' }}
+      />
+      <Tab.Screen name="Settings" component={SettingsScreen} />
+    </Tab.Navigator>
+  );
 }

@@ -1,5 +1,239 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../../api/errors';
+import { postGoogleSignIn } from '../../api/requests';
+import { GlassButton } from '../../components/GlassButton';
+import { GlassCard } from '../../components/GlassCard';
+import { log, logError } from '../../lib/log';
+import { GoogleSignInService } from '../../services/GoogleSignInService';
+import { useAuthStore } from '../../store/useAuthStore';
+import { colors } from '../../theme/colors';
+import { loginErrorText } from './loginErrorText';
 
 export function LoginScreen() {
-  return <PlaceholderScreen name="Login" />;
+  const login = useAuthStore((s) => s.login);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [googleRunning, setGoogleRunning] = useState(false);
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    GoogleSignInService.initialize().catch((e: unknown) => {
+      logError('Error inicializando Google Sign-In (no crítico):', e);
+    });
+  }, []);
+
+  const handleLogin = async () => {
+    if (!email || !password) {
+      setError('Por favor completa todos los campos');
+      return;
+    }
+    setSigningIn(true);
+    setError('');
+    log(`[DEBUG] Attempting login for ${email}`);
+    try {
+      await login(email, password);
+      log(`[DEBUG] Login function call successful for ${email}`);
+    } catch (e) {
+      logError('[DEBUG] Login error catch:', e);
+      setError(loginErrorText(e));
+    } finally {
+      setSigningIn(false);
+    }
+  };
+
+  const handleGoogleSignIn = async () => {
+    setGoogleRunning(true);
+    setError('');
+    try {
+      const result = await GoogleSignInService.signIn();
+      if (!result?.idToken) throw new Error('No se pudo obtener el token de Google');
+      const session = await postGoogleSignIn({
+        idToken: result.idToken,
+        accessToken: result.accessToken,
+      });
+      useAuthStore.getState().setAuth(session.token, session.user);
+    } catch (e) {
+      logError('Error en Google Sign-In:', e);
+      setError(errorText(e) ?? 'Error al iniciar sesión con Google');
+    } finally {
+      setGoogleRunning(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text style={styles.title}>Lumenza</Text>
+            <Text style={styles.subtitle}>Inicia sesión en tu cuenta</Text>
+
+            <GlassCard>
+              {error ? (
+                <View style={styles.errorBox} accessibilityRole="alert">
+                  <Text style={styles.errorText}>{error}</Text>
+                </View>
+              ) : null}
+
+              <Text style={styles.label}>Email</Text>
+              <TextInput
+                style={styles.input}
+                value={email}
+                onChangeText={setEmail}
+                placeholder="tu@negocio.com"
+                placeholderTextColor={colors.textSecondary}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                textContentType="emailAddress"
+                accessibilityLabel="Email"
+              />
+
+              <Text style={styles.label}>Contraseña</Text>
+              <View style={styles.passwordRow}>
+                <TextInput
+                  style={[styles.input, styles.passwordInput]}
+                  value={password}
+                  onChangeText={setPassword}
+                  placeholder="••••••••"
+                  placeholderTextColor={colors.textSecondary}
+                  secureTextEntry={!passwordShown}
+                  autoCapitalize="none"
+                  autoComplete="password"
+                  textContentType="password"
+                  accessibilityLabel="Contraseña"
+                  onSubmitEditing={handleLogin}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  onPress={() => setPasswordShown((shown) => !shown)}
+                  style={styles.eye}
+                  hitSlop={8}
+                >
+                  <Text style={styles.eyeText}>{passwordShown ? '🙈' : '👁️'}</Text>
+                </Pressable>
+              </View>
+
+              <GlassButton
+                title="Iniciar Sesión"
+                onPress={handleLogin}
+                loading={signingIn}
+                style={styles.loginButton}
+              />
+
+              <View style={styles.divider}>
+                <View style={styles.line} />
+                <Text style={styles.dividerText}>o</Text>
+                <View style={styles.line} />
+              </View>
+
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Continuar con Google"
+                accessibilityState={{ disabled: googleRunning, busy: googleRunning }}
+                disabled={googleRunning}
+                onPress={handleGoogleSignIn}
+                style={({ pressed }) => [styles.googleButton, pressed && styles.pressed]}
+              >
+                {googleRunning ? (
+                  <ActivityIndicator size="small" color={colors.text} />
+                ) : (
+                  <>
+                    <View style={styles.googleBadge}>
+                      <Text style={styles.googleG}>G</Text>
+                    </View>
+                    <Text style={styles.googleText}>Continuar con Google</Text>
+                  </>
+                )}
+              </Pressable>
+            </GlassCard>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
+  title: {
+    fontSize: 40,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  subtitle: { fontSize: 16, color: colors.textSecondary, textAlign: 'center', marginBottom: 32 },
+  errorBox: {
+    backgroundColor: 'rgba(239, 68, 68, 0.2)',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { color: colors.error, textAlign: 'center', fontSize: 14 },
+  label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  input: {
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginBottom: 16,
+  },
+  passwordRow: { justifyContent: 'center' },
+  passwordInput: { paddingRight: 52 },
+  eye: { position: 'absolute', right: 12, top: 10, padding: 4 },
+  eyeText: { fontSize: 20 },
+  loginButton: { marginTop: 8 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  dividerText: { color: colors.textSecondary, marginHorizontal: 12 },
+  googleButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.2)',
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  pressed: { opacity: 0.8 },
+  googleBadge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  googleG: { color: '#4285F4', fontWeight: 'bold', fontSize: 14 },
+  googleText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,15 @@
+import { isAxiosError } from 'axios';
+
+import { errorText, serverMessage } from '../../api/errors';
+
+/** The text the login screen shows for a failed e-mail sign-in. */
+export function loginErrorText(error: unknown): string {
+  const answered = isAxiosError(error) && error.response !== undefined;
+  if (answered && error.response?.status === 404) {
+    return 'Servidor inalcanzable (404). Verifica que tu app esté actualizada.';
+  }
+  if (answered) {
+    return serverMessage(error) ?? errorText(error) ?? 'Error al iniciar sesión';
+  }
+  return errorText(error) ?? 'Error al iniciar sesión';
+}

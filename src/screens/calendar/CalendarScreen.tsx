@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+
+export function CalendarScreen() {
+  return <PlaceholderScreen name="Calendar" />;
+}

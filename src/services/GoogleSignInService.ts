@@ -58,8 +58,9 @@ class GoogleSignInServiceImpl {
   }
 
   async initialize(): Promise<boolean> {
+    // Nothing has failed on web: the facility simply does not exist there.
+    if (!available) return false;
     try {
-      if (!available) throw new Error('Google Sign-In no está disponible en la web');
       this.configure();
       await this.checkPlayServices();
       return true;

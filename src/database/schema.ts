@@ -1,0 +1,157 @@
+export type ColumnType = 'string' | 'number' | 'boolean';
+
+export type ColumnSchema = {
+  name: string;
+  type: ColumnType;
+  isIndexed?: boolean;
+  isOptional?: boolean;
+};
+
+export type TableSchema = { name: string; columns: ColumnSchema[] };
+
+export const SCHEMA_VERSION = 3;
+
+const col = (name: string, type: ColumnType, flags: Omit<ColumnSchema, 'name' | 'type'> = {}) => ({
+  name,
+  type,
+  ...flags,
+});
+const indexed = { isIndexed: true };
+const optional = { isOptional: true };
+
+/** The seven mirrored tables, in order; every record also has `id` and the sync bookkeeping. */
+export const tables: readonly TableSchema[] = [
+  {
+    name: 'users',
+    columns: [
+      col('name', 'string'),
+      col('email', 'string', indexed),
+      col('role', 'string'),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+      col('synced_at', 'number'),
+    ],
+  },
+  {
+    name: 'businesses',
+    columns: [
+      col('name', 'string'),
+      col('category', 'string'),
+      col('owner_id', 'string', indexed),
+      col('branding_logo', 'string', optional),
+      col('branding_color', 'string', optional),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+    ],
+  },
+  {
+    name: 'memberships',
+    columns: [
+      col('user_id', 'string', indexed),
+      col('business_id', 'string', indexed),
+      col('role', 'string'),
+      col('status', 'string'),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+    ],
+  },
+  {
+    name: 'clients',
+    columns: [
+      col('business_id', 'string', indexed),
+      col('first_name', 'string'),
+      col('last_name', 'string'),
+      col('email', 'string', indexed),
+      col('phone', 'string'),
+      col('location_id', 'string', indexed),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+      col('synced_at', 'number'),
+    ],
+  },
+  {
+    name: 'appointments',
+    columns: [
+      col('business_id', 'string', indexed),
+      col('client_id', 'string', indexed),
+      col('professional_id', 'string', indexed),
+      col('location_id', 'string', indexed),
+      col('treatment_id', 'string'),
+      col('appointment_date', 'string'),
+      col('appointment_time', 'string'),
+      col('duration', 'number'),
+      col('price', 'number'),
+      col('status', 'string'),
+      col('notes', 'string', optional),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+      col('synced_at', 'number'),
+    ],
+  },
+  {
+    name: 'subscription_plans',
+    columns: [
+      col('business_id', 'string', indexed),
+      col('name', 'string'),
+      col('price', 'number'),
+      col('credit_amount', 'number'),
+      col('is_active', 'boolean'),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+    ],
+  },
+  {
+    name: 'user_subscriptions',
+    columns: [
+      col('user_id', 'string', indexed),
+      col('business_id', 'string', indexed),
+      col('plan_id', 'string', indexed),
+      col('current_credit', 'number'),
+      col('start_date', 'number'),
+      col('end_date', 'number'),
+      col('status', 'string'),
+      col('created_at', 'number'),
+      col('updated_at', 'number'),
+    ],
+  },
+];
+
+export const tableByName: ReadonlyMap<string, TableSchema> = new Map(
+  tables.map((t) => [t.name, t]),
+);
+
+/** The key-value area of the sync run (last pulled-at time, schema version, incarnation). */
+export const LOCAL_STORAGE_TABLE = 'local_storage';
+
+const SQL_TYPE: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
+
+// Identifiers in DDL come only from the constant schema above, never from data.
+const q = (name: string) => `"${name}"`;
+
+export function tableDdl(table: TableSchema): string {
+  const columns = table.columns
+    .map((c) => `${q(c.name)} ${SQL_TYPE[c.type]}${c.isOptional ? '' : ' NOT NULL'}`)
+    .join(', ');
+  const statements = [
+    `CREATE TABLE ${q(table.name)} (${q('id')} TEXT PRIMARY KEY NOT NULL, ${q('_status')} TEXT NOT NULL, ${q('_changed')} TEXT NOT NULL, ${q('_version')} INTEGER NOT NULL DEFAULT 0, ${columns});`,
+    `CREATE INDEX ${q(`${table.name}__status`)} ON ${q(table.name)} (${q('_status')});`,
+    ...table.columns
+      .filter((c) => c.isIndexed)
+      .map(
+        (c) => `CREATE INDEX ${q(`${table.name}_${c.name}`)} ON ${q(table.name)} (${q(c.name)});`,
+      ),
+  ];
+  return statements.join('\n');
+}
+
+export function schemaDdl(): string {
+  return [
+    ...tables.map(tableDdl),
+    `CREATE TABLE ${q(LOCAL_STORAGE_TABLE)} (${q('key')} TEXT PRIMARY KEY NOT NULL, ${q('value')} TEXT NOT NULL);`,
+  ].join('\n');
+}
+
+/** The empty value of a column's type, for a required column that a pulled record lacks. */
+export function emptyValue(type: ColumnType): string | number | boolean {
+  return type === 'string' ? '' : type === 'number' ? 0 : false;
+}

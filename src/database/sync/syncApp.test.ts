@@ -1,0 +1,130 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../../../server/app';
+import { fail, installFakeServer, ok } from '../../../test/fakeServer';
+import { captureLog } from '../../../test/log';
+import { openNodeDriver } from '../../../test/sqliteDriver';
+import { clearDeviceStores } from '../../../test/storage';
+import { apiClient } from '../../api/client';
+import { keyValueStore } from '../../storage/keyValueStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { LumenzaDatabase } from '../LumenzaDatabase';
+import { Appointment, Client, Membership, User } from '../models';
+import { syncApp } from './syncApp';
+
+const log = captureLog();
+
+async function localDatabase() {
+  return LumenzaDatabase.open(openNodeDriver().driver);
+}
+
+describe('syncApp', () => {
+  let server: ReturnType<typeof installFakeServer>;
+  beforeEach(async () => {
+    await clearDeviceStores();
+    server = installFakeServer();
+  });
+  afterEach(() => server.restore());
+
+  it('without an active business logs, sends nothing and completes', async () => {
+    useBusinessStore.setState({ activeBusinessId: null });
+    await expect(syncApp(localDatabase)).resolves.toBeUndefined();
+    expect(log.texts('info')).toContain('No active business selected, skipping sync');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('pulls with 0 and schema 3 for the business read at its start, and pushes with the pulled timestamp', async () => {
+    useBusinessStore.setState({ activeBusinessId: 'b1' });
+    const database = await localDatabase();
+    await database.create(Client, 'mine', { firstName: 'Local', businessId: 'b1' });
+    server.on('GET /beauty/sync', () => {
+      useBusinessStore.setState({ activeBusinessId: 'b2' });
+      return ok({ changes: {}, timestamp: 4242 });
+    });
+    server.on('POST /beauty/sync', () => ok({}));
+    await syncApp(async () => database);
+    expect(server.calls('GET /beauty/sync')[0].params).toEqual({
+      last_pulled_at: 0,
+      schema_version: 3,
+      business_id: 'b1',
+    });
+    const push = server.calls('POST /beauty/sync')[0].body as {
+      last_pulled_at: number;
+      business_id: string;
+      changes: Record<string, { created: { id: string }[] }>;
+    };
+    expect(push.last_pulled_at).toBe(4242);
+    expect(push.business_id).toBe('b1');
+    expect(push.changes.clients.created.map((r) => r.id)).toEqual(['mine']);
+  });
+
+  it('logs a failed run as an error and fails with it', async () => {
+    useBusinessStore.setState({ activeBusinessId: 'b1' });
+    server.on('GET /beauty/sync', () => fail(500));
+    await expect(syncApp(localDatabase)).rejects.toMatchObject({ response: { status: 500 } });
+    expect(log.texts('error')).toContain('Error during sync:');
+  });
+});
+
+describe('against the development server', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  const previousAdapter = apiClient.defaults.adapter;
+  const previousBase = apiClient.defaults.baseURL;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumenza-sync-'));
+    ({ app } = await buildServer({
+      dataDir,
+      demo: { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' },
+    }));
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    apiClient.defaults.baseURL = `${address}/v1`;
+    apiClient.defaults.adapter = undefined;
+  });
+  afterAll(async () => {
+    apiClient.defaults.baseURL = previousBase;
+    apiClient.defaults.adapter = previousAdapter;
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('pulls the demo business through the real client, then pushes a local edit that reaches the server', async () => {
+    await clearDeviceStores();
+    const { data } = await apiClient.post('/auth/login', {
+      email: 'valentina@lumenza.app',
+      password: 'demo-pass-1',
+    });
+    await keyValueStore.setItem('authToken', data.token);
+    useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
+    const database = await localDatabase();
+
+    await syncApp(async () => database);
+    expect((await database.all(Client)).length).toBe(20);
+    expect((await database.all(Appointment)).length).toBeGreaterThan(20);
+    expect((await database.all(Membership)).map((m) => m.userId).sort()).toEqual([
+      'usr_lola',
+      'usr_owner',
+    ]);
+    expect((await database.all(User)).length).toBe(2);
+
+    const client = (await database.find(Client, 'cli_brisa_001'))!;
+    await database.update(client, { phone: '+54 9 11 0000-0000' });
+    await syncApp(async () => database);
+    expect((await database.find(Client, 'cli_brisa_001'))?.syncStatus).toBe('synced');
+
+    const { data: clients } = await apiClient.get('/beauty/clients', {
+      params: { businessId: 'biz_brisa' },
+    });
+    expect(clients.find((c: { id: string }) => c.id === 'cli_brisa_001').phone).toBe(
+      '+54 9 11 0000-0000',
+    );
+  });
+});

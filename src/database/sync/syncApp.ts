@@ -1,0 +1,42 @@
+import { getSyncChanges, postSyncChanges } from '../../api/requests';
+import { log, logError } from '../../lib/log';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { getDatabase } from '../database';
+import type { LumenzaDatabase } from '../LumenzaDatabase';
+import { synchronize } from './engine';
+
+/** One synchronisation run for the active business; both requests carry the id read at its start. */
+export async function syncApp(
+  openDatabase: () => Promise<LumenzaDatabase | null> = getDatabase,
+): Promise<void> {
+  const businessId = useBusinessStore.getState().activeBusinessId;
+  if (!businessId) {
+    log('No active business selected, skipping sync');
+    return;
+  }
+  try {
+    const database = await openDatabase();
+    if (!database) {
+      // Set-up already logged why; the app works without the mirror.
+      log('Local database unavailable, skipping sync');
+      return;
+    }
+    await synchronize({
+      database,
+      pullChanges: async ({ lastPulledAt, schemaVersion }) => {
+        const answer = await getSyncChanges({
+          last_pulled_at: lastPulledAt ?? 0,
+          schema_version: schemaVersion,
+          business_id: businessId,
+        });
+        return { changes: answer?.changes, timestamp: answer?.timestamp };
+      },
+      pushChanges: async ({ changes, lastPulledAt }) => {
+        await postSyncChanges({ changes, last_pulled_at: lastPulledAt, business_id: businessId });
+      },
+    });
+  } catch (error) {
+    logError('Error during sync:', error);
+    throw error;
+  }
+}

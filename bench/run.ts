@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const BENCHMARKS: Record<string, string[]> = {
+  'sync-apply': ['tsx', join(__dirname, 'sync-apply.ts')],
   'load-check': ['tsx', join(__dirname, 'load-check.ts')],
 };
 

@@ -11,6 +11,9 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
+      // Screens start their loads from effects, and a load's first step (raising
+      // its spinner) is a state update; that is the pattern, not a cascade.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
   {

@@ -1,3 +1,6 @@
+// One fixed zone without daylight saving, so date tests mean the same everywhere.
+process.env.TZ = 'America/Argentina/Buenos_Aires';
+
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo',

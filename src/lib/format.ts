@@ -1,0 +1,51 @@
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date as YYYY-MM-DD. */
+export function formatLocalDate(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Local hour and minute as HH:MM. */
+export function formatTime(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** A date-time text as a Date, or null when it cannot be read. */
+export function parseDate(text: unknown): Date | null {
+  if (typeof text !== 'string' && typeof text !== 'number') return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export function capitalizeWords(text: string): string {
+  return text.replace(
+    /(^|\s)(\p{L})/gu,
+    (_m, space: string, letter: string) => space + letter.toUpperCase(),
+  );
+}
+
+/** A date in Spanish by a date-fns pattern, every word capitalised ("Miércoles 23 De Diciembre"). */
+export function formatSpanishTitle(date: Date, pattern: string): string {
+  return capitalizeWords(format(date, pattern, { locale: es }));
+}
+
+/** "$" followed by the amount in the device locale's grouping, no fixed decimals. */
+export function formatMoney(amount: unknown): string {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  return `$${value.toLocaleString()}`;
+}
+
+/** A comment's time stamp as es-AR writes it: day, month, hour and minute, two digits each. */
+export function formatCommentStamp(text: unknown): string {
+  const date = parseDate(text);
+  if (!date) return '';
+  return date.toLocaleString('es-AR', {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}

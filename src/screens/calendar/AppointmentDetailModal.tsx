@@ -1,0 +1,506 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { serverMessage } from '../../api/errors';
+import type {
+  AppointmentRecord,
+  AppointmentUpdateBody,
+  CommentRecord,
+  TreatmentRecord,
+} from '../../api/records';
+import {
+  getAppointment,
+  getAppointmentComments,
+  getTreatments,
+  postAppointmentComment,
+  putAppointment,
+} from '../../api/requests';
+import { Field } from '../../components/Field';
+import { Sheet } from '../../components/Sheet';
+import { showAlert } from '../../lib/alert';
+import { formatCommentStamp, formatLocalDate, formatTime, parseDate } from '../../lib/format';
+import { logError } from '../../lib/log';
+import { decimalOrZero, leadingInteger } from '../../lib/numbers';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
+
+export const statusOptions = [
+  { value: 'PENDING', label: 'Pendiente' },
+  { value: 'CONFIRMED', label: 'Confirmada' },
+  { value: 'CHECKED_IN', label: 'Check-in' },
+  { value: 'IN_PROGRESS', label: 'En curso' },
+  { value: 'COMPLETED', label: 'Completada' },
+  { value: 'CANCELLED', label: 'Cancelada' },
+  { value: 'NO_SHOW', label: 'No asistió' },
+] as const;
+
+type Props = {
+  isVisible: boolean;
+  appointmentId?: string | null;
+  onClose: () => void;
+  onUpdated: () => void;
+};
+
+type Form = {
+  treatmentId: string;
+  date: string;
+  time: string;
+  durationMinutes: string;
+  price: string;
+  status: string;
+  notes: string;
+};
+
+const EMPTY_FORM: Form = {
+  treatmentId: '',
+  date: '',
+  time: '',
+  durationMinutes: '',
+  price: '',
+  status: 'PENDING',
+  notes: '',
+};
+
+/** The local calendar date and local hour:minute of a date-time text. */
+export function splitDateTime(appointmentDate: unknown): { date: string; time: string } {
+  const date = parseDate(appointmentDate);
+  return date ? { date: formatLocalDate(date), time: formatTime(date) } : { date: '', time: '' };
+}
+
+const numberText = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function formFromRecord(record: AppointmentRecord): Form {
+  const { date, time } = splitDateTime(record.appointmentDate);
+  return {
+    treatmentId: textOf(record.treatmentId),
+    date,
+    time,
+    durationMinutes: record.duration ? numberText(record.duration) : '',
+    price: record.price === undefined || record.price === null ? '' : numberText(record.price),
+    status: textOf(record.status) || 'PENDING',
+    notes: textOf(record.notes),
+  };
+}
+
+export function buildUpdateBody(form: Form): AppointmentUpdateBody {
+  const duration = leadingInteger(form.durationMinutes);
+  return {
+    appointment_date: `${form.date} ${form.time}:00`,
+    ...(Number.isFinite(duration) && duration !== 0 ? { duration_minutes: duration } : {}),
+    price: decimalOrZero(form.price),
+    status: form.status,
+    notes: form.notes,
+    ...(form.treatmentId ? { treatment_id: form.treatmentId } : {}),
+  };
+}
+
+export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUpdated }: Props) {
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const [appointment, setAppointment] = useState<AppointmentRecord | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [treatments, setTreatments] = useState<TreatmentRecord[]>([]);
+  const [treatmentText, setTreatmentText] = useState('');
+  const [showTreatments, setShowTreatments] = useState(false);
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+  const [commentsLoading, setCommentsLoading] = useState(false);
+  const [newComment, setNewComment] = useState('');
+  const [sending, setSending] = useState(false);
+  // The appointment the sheet currently belongs to; answers for any other one are dropped.
+  const shownId = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!isVisible || !appointmentId) return;
+    shownId.current = appointmentId;
+    const mine = () => shownId.current === appointmentId;
+    setAppointment(null);
+    setForm(EMPTY_FORM);
+    setTreatmentText('');
+    setShowTreatments(false);
+    setComments([]);
+
+    const loadAppointment = async () => {
+      setLoading(true);
+      try {
+        const record = await getAppointment(appointmentId);
+        if (!mine()) return;
+        const safe = record && typeof record === 'object' ? record : ({} as AppointmentRecord);
+        setAppointment(safe);
+        setForm(formFromRecord(safe));
+        setTreatmentText(textOf(safe.treatmentName));
+      } catch (error) {
+        if (!mine()) return;
+        logError('Error loading appointment detail:', error);
+        showAlert('Error', 'No se pudo cargar el detalle de la cita');
+      } finally {
+        if (mine()) setLoading(false);
+      }
+    };
+    const loadComments = async () => {
+      setCommentsLoading(true);
+      try {
+        const body = await getAppointmentComments(appointmentId);
+        if (mine()) setComments(Array.isArray(body) ? body : []);
+      } catch (error) {
+        if (mine()) logError('Error loading appointment comments:', error);
+      } finally {
+        if (mine()) setCommentsLoading(false);
+      }
+    };
+    const loadTreatments = async () => {
+      if (!activeBusinessId) return;
+      try {
+        const body = await getTreatments(activeBusinessId);
+        if (mine()) setTreatments(Array.isArray(body) ? body : []);
+      } catch (error) {
+        if (mine()) logError('Error loading treatments for appointment detail:', error);
+      }
+    };
+    void loadAppointment();
+    void loadComments();
+    void loadTreatments();
+  }, [isVisible, appointmentId, activeBusinessId]);
+
+  const set = (key: keyof Form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const needle = treatmentText.toLowerCase();
+  const matches = treatments
+    .filter((t) => t && textOf(t.name).toLowerCase().includes(needle))
+    .slice(0, 6);
+
+  const selectTreatment = (treatment: TreatmentRecord) => {
+    setForm((f) => ({
+      ...f,
+      treatmentId: String(treatment.id),
+      durationMinutes: treatment.durationMinutes
+        ? String(treatment.durationMinutes)
+        : f.durationMinutes,
+      price:
+        treatment.price !== undefined && treatment.price !== null
+          ? String(treatment.price)
+          : f.price,
+    }));
+    setTreatmentText(textOf(treatment.name));
+    setShowTreatments(false);
+  };
+
+  const handleSave = async () => {
+    if (!appointmentId || saving) return;
+    const id = appointmentId;
+    setSaving(true);
+    try {
+      await putAppointment(id, buildUpdateBody(form));
+      onUpdated();
+      showAlert('Éxito', 'Cita actualizada correctamente');
+    } catch (error) {
+      logError('Error updating appointment:', error);
+      showAlert('Error', serverMessage(error) ?? 'No se pudo actualizar la cita');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const handleAddComment = async () => {
+    if (!appointmentId || !newComment.trim() || sending) return;
+    const id = appointmentId;
+    setSending(true);
+    try {
+      const created = await postAppointmentComment(id, newComment.trim());
+      if (shownId.current === id) {
+        setComments((list) => [...list, created]);
+        setNewComment('');
+      }
+    } catch (error) {
+      logError('Error adding comment:', error);
+      showAlert('Error', serverMessage(error) ?? 'No se pudo agregar el comentario');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const clientName = textOf(appointment?.clientName);
+
+  return (
+    <Sheet
+      isVisible={isVisible}
+      title="Detalle de Cita"
+      subtitle={appointment ? clientName || 'Cliente sin nombre' : undefined}
+      onClose={onClose}
+      onRequestClose={onClose}
+    >
+      {loading || !appointment ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.primary} testID="detail-spinner" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.label}>Cliente</Text>
+          <View style={styles.readOnly}>
+            <Ionicons name="person-outline" size={18} color={colors.textMuted} />
+            <Text style={styles.readOnlyText}>{clientName || 'Sin nombre'}</Text>
+          </View>
+
+          <Field
+            label="Tratamiento"
+            icon="cut-outline"
+            placeholder="Buscar tratamiento..."
+            value={treatmentText}
+            onChangeText={(value) => {
+              setTreatmentText(value);
+              setShowTreatments(true);
+            }}
+            onFocus={() => setShowTreatments(true)}
+            style={showTreatments && treatmentText && matches.length > 0 ? styles.noGap : null}
+          />
+          {showTreatments && treatmentText !== '' && matches.length > 0 ? (
+            <View style={styles.treatments}>
+              {matches.map((t, index) => (
+                <Pressable
+                  key={`${String(t.id)}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={textOf(t.name)}
+                  onPress={() => selectTreatment(t)}
+                  style={({ pressed }) => [styles.treatment, pressed && styles.pressed]}
+                >
+                  <Text style={styles.treatmentName}>{textOf(t.name)}</Text>
+                  <Text style={styles.treatmentMeta}>
+                    {`${String(t.durationMinutes ?? '')} min · $${String(t.price ?? '')}`}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+
+          <View style={styles.row}>
+            <Field
+              label="Fecha"
+              icon="calendar-outline"
+              placeholder="YYYY-MM-DD"
+              value={form.date}
+              onChangeText={set('date')}
+              style={styles.half}
+            />
+            <Field
+              label="Hora"
+              icon="time-outline"
+              placeholder="HH:MM"
+              value={form.time}
+              onChangeText={set('time')}
+              style={styles.half}
+            />
+          </View>
+          <View style={styles.row}>
+            <Field
+              label="Duración (min)"
+              icon="time-outline"
+              placeholder="60"
+              keyboardType="numeric"
+              value={form.durationMinutes}
+              onChangeText={set('durationMinutes')}
+              style={styles.half}
+            />
+            <Field
+              label="Precio"
+              icon="cash-outline"
+              placeholder="0.00"
+              keyboardType="numeric"
+              value={form.price}
+              onChangeText={set('price')}
+              style={styles.half}
+            />
+          </View>
+
+          <Text style={styles.label}>Estado</Text>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {statusOptions.map((option) => {
+              const chosen = form.status === option.value;
+              return (
+                <Pressable
+                  key={option.value}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => set('status')(option.value)}
+                  style={[styles.chip, chosen && styles.chipChosen]}
+                >
+                  <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+
+          <Field
+            label="Notas / Observaciones"
+            placeholder="Detalles adicionales..."
+            lines={3}
+            value={form.notes}
+            onChangeText={set('notes')}
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Guardar Cambios"
+            accessibilityState={{ disabled: saving, busy: saving }}
+            disabled={saving}
+            onPress={handleSave}
+            style={styles.saveWrap}
+          >
+            <LinearGradient
+              colors={[colors.primary, '#8b5cf6']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.save}
+            >
+              {saving ? (
+                <ActivityIndicator size="small" color="#ffffff" />
+              ) : (
+                <Text style={styles.saveText}>Guardar Cambios</Text>
+              )}
+            </LinearGradient>
+          </Pressable>
+
+          <View style={styles.separator} />
+          <View style={styles.commentsHeader}>
+            <Ionicons name="chatbubble-outline" size={18} color={colors.text} />
+            <Text style={styles.commentsTitle}>{`Comentarios (${comments.length})`}</Text>
+          </View>
+          {commentsLoading ? (
+            <ActivityIndicator size="small" color={colors.primary} />
+          ) : comments.length === 0 ? (
+            <Text style={styles.noComments}>Sin comentarios todavía</Text>
+          ) : (
+            comments.map((c, index) => (
+              <View key={`${String(c?.id)}-${index}`} style={styles.comment}>
+                <Text style={styles.commentAuthor}>{textOf(c?.createdByName) || 'Usuario'}</Text>
+                <Text style={styles.commentText}>{textOf(c?.comment)}</Text>
+                <Text style={styles.commentStamp}>{formatCommentStamp(c?.createdAt)}</Text>
+              </View>
+            ))
+          )}
+          <View style={styles.commentInputRow}>
+            <TextInput
+              style={styles.commentInput}
+              value={newComment}
+              onChangeText={setNewComment}
+              placeholder="Escribir un comentario..."
+              placeholderTextColor={colors.textMuted}
+              multiline
+              accessibilityLabel="Escribir un comentario..."
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Enviar comentario"
+              accessibilityState={{ disabled: sending || !newComment.trim(), busy: sending }}
+              disabled={sending || !newComment.trim()}
+              onPress={handleAddComment}
+              style={[styles.send, (sending || !newComment.trim()) && styles.sendDisabled]}
+            >
+              {sending ? (
+                <ActivityIndicator size="small" color="#ffffff" />
+              ) : (
+                <Ionicons name="send" size={18} color="#ffffff" />
+              )}
+            </Pressable>
+          </View>
+        </ScrollView>
+      )}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 24, paddingBottom: 40 },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  readOnly: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.03)',
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 16,
+  },
+  readOnlyText: { color: colors.textMuted, fontSize: 15 },
+  noGap: { marginBottom: 4 },
+  treatments: {
+    backgroundColor: '#1e293b',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    marginBottom: 16,
+  },
+  treatment: { paddingHorizontal: 14, paddingVertical: 10 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  treatmentName: { color: colors.text, fontWeight: 'bold' },
+  treatmentMeta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  chips: { gap: 8, paddingBottom: 16 },
+  chip: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  chipChosen: { backgroundColor: `${colors.primary}30`, borderColor: colors.primary },
+  chipText: { color: colors.textMuted, fontWeight: '600', fontSize: 13 },
+  chipTextChosen: { color: '#ffffff' },
+  saveWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
+  save: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
+  saveText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  separator: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)', marginVertical: 24 },
+  commentsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  commentsTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  noComments: { color: colors.textMuted, fontSize: 14, marginBottom: 12 },
+  comment: {
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+  },
+  commentAuthor: { color: colors.primary, fontWeight: 'bold', fontSize: 12 },
+  commentText: { color: colors.text, fontSize: 14, marginTop: 4 },
+  commentStamp: { color: colors.textMuted, fontSize: 11, marginTop: 6 },
+  commentInputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 8 },
+  commentInput: {
+    flex: 1,
+    maxHeight: 100,
+    color: colors.text,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendDisabled: { opacity: 0.5 },
+});

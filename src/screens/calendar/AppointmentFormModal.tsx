@@ -1,0 +1,306 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ClientRecord } from '../../api/records';
+import { getClients } from '../../api/requests';
+import { Field } from '../../components/Field';
+import { Sheet } from '../../components/Sheet';
+import { formatLocalDate, formatTime } from '../../lib/format';
+import { logError } from '../../lib/log';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
+
+export type AppointmentFormData = {
+  client_id: string;
+  client_name: string;
+  service_id: string;
+  date: string;
+  time: string;
+  notes: string;
+  total_amount: string;
+  deposit_amount: string;
+  is_paid: boolean;
+};
+
+type Props = {
+  isVisible: boolean;
+  onClose: () => void;
+  onSubmit: (data: AppointmentFormData) => void;
+};
+
+export function emptyAppointmentForm(now = new Date()): AppointmentFormData {
+  return {
+    client_id: '',
+    client_name: '',
+    service_id: '',
+    date: formatLocalDate(now),
+    time: formatTime(now),
+    notes: '',
+    total_amount: '',
+    deposit_amount: '',
+    is_paid: false,
+  };
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** First name and last name, whichever spelling the record uses, joined by one space. */
+export function clientFullName(client: ClientRecord): string {
+  return `${text(client.firstName ?? client.first_name)} ${text(client.lastName ?? client.last_name)}`;
+}
+
+export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const [form, setForm] = useState<AppointmentFormData>(() => emptyAppointmentForm());
+  const [clients, setClients] = useState<ClientRecord[]>([]);
+  const [suggestions, setSuggestions] = useState<ClientRecord[]>([]);
+  const [showSuggestions, setShowSuggestions] = useState(false);
+
+  useEffect(() => {
+    if (!isVisible || !activeBusinessId) return;
+    let current = true;
+    const loadClients = async () => {
+      try {
+        const body = await getClients(activeBusinessId);
+        if (current) setClients(Array.isArray(body) ? body : []);
+      } catch (error) {
+        logError('Error loading clients for modal:', error);
+      }
+    };
+    void loadClients();
+    return () => {
+      current = false;
+    };
+  }, [isVisible, activeBusinessId]);
+
+  const set =
+    <K extends keyof AppointmentFormData>(key: K) =>
+    (value: AppointmentFormData[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
+
+  const handleSearchClient = (value: string) => {
+    setForm((f) => ({ ...f, client_name: value, client_id: '' }));
+    if (value.length > 1) {
+      const needle = value.toLowerCase();
+      setSuggestions(clients.filter((c) => c && clientFullName(c).toLowerCase().includes(needle)));
+      setShowSuggestions(true);
+    } else {
+      setShowSuggestions(false);
+    }
+  };
+
+  const selectClient = (client: ClientRecord) => {
+    setForm((f) => ({
+      ...f,
+      client_id: String(client.id),
+      client_name: clientFullName(client).trim(),
+    }));
+    setShowSuggestions(false);
+  };
+
+  const handleSubmit = () => {
+    if (!form.client_id && !form.client_name) return;
+    onSubmit(form);
+    setForm(emptyAppointmentForm());
+    setShowSuggestions(false);
+    onClose();
+  };
+
+  const picked = form.client_id !== '';
+
+  return (
+    <Sheet isVisible={isVisible} title="Nueva Cita" onClose={onClose}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Field
+          label="Cliente *"
+          icon="person-outline"
+          iconColor={picked ? colors.success : colors.textMuted}
+          placeholder="Buscar cliente..."
+          value={form.client_name}
+          onChangeText={handleSearchClient}
+          frameStyle={picked ? styles.pickedFrame : null}
+          right={
+            picked ? (
+              <Ionicons
+                name="checkmark-circle"
+                size={20}
+                color={colors.success}
+                testID="client-picked"
+              />
+            ) : null
+          }
+          style={showSuggestions && suggestions.length > 0 ? styles.noGap : null}
+        />
+        {showSuggestions && suggestions.length > 0 ? (
+          <ScrollView
+            style={styles.suggestions}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+          >
+            {suggestions.map((client, index) => (
+              <Pressable
+                key={`${String(client.id)}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={clientFullName(client).trim()}
+                onPress={() => selectClient(client)}
+                style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
+              >
+                <Text style={styles.suggestionName}>{clientFullName(client)}</Text>
+                <Text style={styles.suggestionPhone}>{text(client.phone)}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        ) : null}
+
+        <View style={styles.row}>
+          <Field
+            label="Fecha"
+            icon="calendar-outline"
+            placeholder="YYYY-MM-DD"
+            value={form.date}
+            onChangeText={set('date')}
+            style={styles.half}
+          />
+          <Field
+            label="Hora"
+            icon="time-outline"
+            placeholder="HH:MM"
+            value={form.time}
+            onChangeText={set('time')}
+            style={styles.half}
+          />
+        </View>
+        <Field
+          label="Servicio / Tratamiento"
+          icon="cut-outline"
+          placeholder="Ej: Manicura Rusa"
+          value={form.service_id}
+          onChangeText={set('service_id')}
+        />
+        <View style={styles.row}>
+          <Field
+            label="Precio Total"
+            icon="cash-outline"
+            placeholder="0.00"
+            keyboardType="numeric"
+            value={form.total_amount}
+            onChangeText={set('total_amount')}
+            style={styles.half}
+          />
+          <Field
+            label="Seña / Pago Inicial"
+            icon="card-outline"
+            placeholder="0.00"
+            keyboardType="numeric"
+            value={form.deposit_amount}
+            onChangeText={set('deposit_amount')}
+            style={styles.half}
+          />
+        </View>
+
+        <Text style={styles.label}>Estado del Pago</Text>
+        <View style={styles.toggle}>
+          {([false, true] as const).map((paid) => {
+            const chosen = form.is_paid === paid;
+            return (
+              <Pressable
+                key={String(paid)}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => set('is_paid')(paid)}
+                style={[styles.option, chosen && (paid ? styles.paidChosen : styles.pendingChosen)]}
+              >
+                <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
+                  {paid ? 'Pagado Total' : 'Pendiente'}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Field
+          label="Notas / Observaciones"
+          placeholder="Detalles adicionales..."
+          lines={4}
+          value={form.notes}
+          onChangeText={set('notes')}
+        />
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
+          <Text style={styles.cancelText}>Cancelar</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={handleSubmit} style={styles.submitWrap}>
+          <LinearGradient
+            colors={['#3b82f6', '#2563eb']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.submit}
+          >
+            <Text style={styles.submitText}>Agendar Cita</Text>
+          </LinearGradient>
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24, paddingBottom: 32 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  noGap: { marginBottom: 4 },
+  pickedFrame: { borderColor: colors.success, backgroundColor: `${colors.success}10` },
+  suggestions: {
+    maxHeight: 200,
+    backgroundColor: '#1e293b',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    marginBottom: 16,
+  },
+  suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  suggestionName: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
+  suggestionPhone: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  toggle: { flexDirection: 'row', gap: 10, marginBottom: 16 },
+  option: {
+    flex: 1,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.08)',
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  pendingChosen: {
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  paidChosen: { backgroundColor: '#34d39930', borderColor: '#34d399' },
+  optionText: { color: colors.textMuted, fontWeight: '600' },
+  optionTextChosen: { color: '#ffffff' },
+  footer: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 16,
+    paddingBottom: 28,
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  cancel: {
+    flex: 1,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+  },
+  cancelText: { color: colors.textSecondary, fontWeight: '600', fontSize: 15 },
+  submitWrap: { flex: 2, borderRadius: 14, overflow: 'hidden' },
+  submit: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,341 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { fail, installFakeServer, ok, type FakeAnswer } from '../../../test/fakeServer';
+import { captureLog } from '../../../test/log';
+import { renderWithProviders } from '../../../test/render';
+import { resetApp } from '../../../test/reset';
+import { useAuthStore } from '../../store/useAuthStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { AppointmentDetailModal } from './AppointmentDetailModal';
+import { AppointmentFormModal } from './AppointmentFormModal';
+import { CalendarScreen } from './CalendarScreen';
+
+const log = captureLog();
+let server: ReturnType<typeof installFakeServer>;
+const clients = [
+  { id: 'c1', firstName: 'Maria', lastName: 'Garcia', phone: '111' },
+  { id: 'c2', first_name: 'José', last_name: 'Pérez', phone: '222' },
+  { id: 'c3', firstName: 'Marina', lastName: 'Gómez', phone: '333' },
+];
+const todayAt = (hour: number, minute = 0) => {
+  const d = new Date();
+  d.setHours(hour, minute, 0, 0);
+  return d.toISOString();
+};
+
+beforeEach(async () => {
+  await resetApp();
+  useBusinessStore.setState({ activeBusinessId: 'b1' });
+  useAuthStore.setState({
+    user: { id: 'u1', name: 'Ana', email: 'a@b.c', role: 'owner' },
+    isAuthenticated: true,
+  });
+  server = installFakeServer({ 'GET /beauty/clients': () => ok(clients) });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.restore();
+  jest.restoreAllMocks();
+});
+
+describe('CalendarScreen', () => {
+  it('lists the day with fallbacks, badges and figures from today only', async () => {
+    server.on('GET /beauty/appointments', () =>
+      ok({
+        data: [
+          {
+            id: 'a1',
+            appointmentDate: todayAt(9, 5),
+            clientName: 'Ana',
+            serviceName: 'Kapping',
+            professionalName: 'Caro',
+            status: 'CONFIRMED',
+            duration: 45,
+            commentCount: 2,
+          },
+          { id: 'a2', appointmentDate: todayAt(11), status: 'NO_SHOW', treatmentName: 'Corte' },
+          { id: 'a3', appointmentDate: todayAt(12), status: 'SCHEDULED', commentCount: 0 },
+        ],
+      }),
+    );
+    await renderWithProviders(<CalendarScreen />);
+    expect(await screen.findByText('09:05')).toBeOnTheScreen();
+    expect(screen.getByText('45 min')).toBeOnTheScreen();
+    expect(screen.getAllByText('60 min')).toHaveLength(2);
+    expect(screen.getAllByText('Cliente sin nombre')).toHaveLength(2);
+    expect(screen.getByText('Corte')).toBeOnTheScreen();
+    expect(screen.getByText('Servicio')).toBeOnTheScreen();
+    expect(screen.getAllByText('Sin asignar')).toHaveLength(2);
+    expect(screen.getByText('NO_SHOW')).toBeOnTheScreen();
+    expect(screen.getByText('Programada')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('comment-badge')).toHaveLength(1);
+    expect(screen.getByText('33%')).toBeOnTheScreen();
+    const params = server.calls('GET /beauty/appointments')[0].params;
+    expect(params).toMatchObject({ businessId: 'b1', limit: 100 });
+    expect(String(params.dateFrom)).toMatch(/T\d\d:00:00\.000Z$/);
+  });
+
+  it('a failed load shows the empty state and logs it', async () => {
+    server.on('GET /beauty/appointments', () => fail(500));
+    await renderWithProviders(<CalendarScreen />);
+    expect(await screen.findByText('No hay citas programadas para este periodo')).toBeOnTheScreen();
+    expect(log.texts('error')).toContain('Error loading appointments:');
+    expect(screen.getByText('100%')).toBeOnTheScreen();
+  });
+
+  it('drops the answer of an earlier load that arrives after a later one', async () => {
+    const pending: ((a: FakeAnswer) => void)[] = [];
+    server.on('GET /beauty/appointments', () => new Promise((resolve) => pending.push(resolve)));
+    await renderWithProviders(<CalendarScreen />);
+    await userEvent.press(screen.getByRole('button', { name: 'Semana' }));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await act(async () =>
+      pending[1](ok([{ id: 'w', appointmentDate: todayAt(10), clientName: 'De la semana' }])),
+    );
+    await act(async () =>
+      pending[0](ok([{ id: 'd', appointmentDate: todayAt(10), clientName: 'Del día' }])),
+    );
+    expect(screen.getByText('De la semana')).toBeOnTheScreen();
+    expect(screen.queryByText('Del día')).toBeNull();
+  });
+
+  it('books for a picked client, reloads and confirms; a refusal shows the server message', async () => {
+    server.on('GET /beauty/appointments', () => ok([]));
+    server.on('POST /beauty/appointments', () => ok({ id: 'new' }));
+    const ue = userEvent.setup();
+    await renderWithProviders(<CalendarScreen />);
+    await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));
+    await waitFor(() => expect(server.calls('GET /beauty/clients')).toHaveLength(1));
+    await ue.type(screen.getByLabelText('Cliente *'), 'maria gar');
+    await ue.press(screen.getByRole('button', { name: 'Maria Garcia' }));
+    await ue.type(screen.getByLabelText('Precio Total'), '12,50');
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita agendada correctamente', undefined),
+    );
+    expect(server.calls('POST /beauty/appointments')[0].body).toMatchObject({
+      clientId: 'c1',
+      price: 12,
+      professionalId: 'u1',
+      createdBy: 'u1',
+    });
+    await waitFor(() => expect(server.calls('GET /beauty/appointments')).toHaveLength(2));
+
+    server.on('POST /beauty/appointments', () => fail(409, { message: 'Horario ocupado' }));
+    await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));
+    await ue.type(screen.getByLabelText('Cliente *'), 'Alguien');
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'Horario ocupado', undefined),
+    );
+    expect(server.calls('POST /beauty/appointments')[1].body).toMatchObject({
+      clientId: 'Alguien',
+    });
+  });
+});
+
+describe('AppointmentFormModal', () => {
+  async function openForm() {
+    const onSubmit = jest.fn();
+    const onClose = jest.fn();
+    const ue = userEvent.setup();
+    const view = await renderWithProviders(
+      <AppointmentFormModal isVisible onClose={onClose} onSubmit={onSubmit} />,
+    );
+    await waitFor(() => expect(server.calls('GET /beauty/clients')).toHaveLength(1));
+    return { onSubmit, onClose, ue, view };
+  }
+
+  it('suggests from the second character over full names in either spelling, accents not folded', async () => {
+    const { ue } = await openForm();
+    const field = screen.getByLabelText('Cliente *');
+    await ue.type(field, 'm');
+    expect(screen.queryByRole('button', { name: 'Maria Garcia' })).toBeNull();
+    await ue.type(field, 'ar');
+    expect(screen.getByRole('button', { name: 'Maria Garcia' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Marina Gómez' })).toBeOnTheScreen();
+    await ue.clear(field);
+    await ue.type(field, 'jose');
+    expect(screen.queryByRole('button', { name: 'José Pérez' })).toBeNull();
+    await ue.clear(field);
+    await ue.type(field, 'josé p');
+    expect(screen.getByRole('button', { name: 'José Pérez' })).toBeOnTheScreen();
+  });
+
+  it('a pick turns the field green; one more keystroke drops it', async () => {
+    const { ue, onSubmit } = await openForm();
+    const field = screen.getByLabelText('Cliente *');
+    await ue.type(field, 'maria');
+    await ue.press(screen.getByRole('button', { name: 'Maria Garcia' }));
+    expect(screen.getByTestId('client-picked')).toBeOnTheScreen();
+    await ue.type(field, 'x');
+    expect(screen.queryByTestId('client-picked')).toBeNull();
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(onSubmit).toHaveBeenCalledWith(
+      expect.objectContaining({ client_id: '', client_name: 'Maria Garciax' }),
+    );
+  });
+
+  it('does nothing without a client; closing keeps the values; a submit resets them', async () => {
+    const { ue, onSubmit, onClose } = await openForm();
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    await ue.type(screen.getByLabelText('Notas / Observaciones'), 'Traer diseño');
+    await ue.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Notas / Observaciones').props.value).toBe('Traer diseño');
+    await ue.type(screen.getByLabelText('Cliente *'), 'Lu');
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(onSubmit).toHaveBeenCalledWith(
+      expect.objectContaining({ client_name: 'Lu', notes: 'Traer diseño' }),
+    );
+    expect(screen.getByLabelText('Notas / Observaciones').props.value).toBe('');
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('late in the evening the default date is the local date', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 23, 23, 45), advanceTimers: true });
+    try {
+      await renderWithProviders(
+        <AppointmentFormModal isVisible onClose={jest.fn()} onSubmit={jest.fn()} />,
+      );
+      expect(screen.getByLabelText('Fecha').props.value).toBe('2026-12-23');
+      expect(screen.getByLabelText('Hora').props.value).toBe('23:45');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('AppointmentDetailModal', () => {
+  const record = (id: string, over: Record<string, unknown> = {}) => ({
+    id,
+    appointmentDate: todayAt(10),
+    clientName: `Cliente ${id}`,
+    status: 'SCHEDULED',
+    price: 100,
+    duration: 30,
+    notes: `notas ${id}`,
+    treatmentId: 't0',
+    treatmentName: 'Base',
+    ...over,
+  });
+  const treatments = Array.from({ length: 8 }, (_v, i) => ({
+    id: `t${i + 1}`,
+    name: `Uñas ${i + 1}`,
+    durationMinutes: i === 0 ? 0 : 50,
+    price: i === 0 ? 0 : 2000,
+  }));
+
+  beforeEach(() => {
+    server.on('GET /beauty/treatments', () => ok(treatments));
+    server.on('GET /beauty/appointments/a1/comments', () =>
+      ok([{ id: 'k1', comment: 'Hola', createdAt: '2026-12-23T13:05:00.000Z' }]),
+    );
+    server.on('GET /beauty/appointments/a2/comments', () => ok([]));
+  });
+
+  it('saves SCHEDULED unchanged, with the picked treatment and its rules, then reports', async () => {
+    server.on('GET /beauty/appointments/a1', () => ok(record('a1')));
+    server.on('PUT /beauty/appointments/a1', () => ok({}));
+    const onUpdated = jest.fn();
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={jest.fn()}
+        onUpdated={onUpdated}
+      />,
+    );
+    expect(await screen.findByText('Usuario')).toBeOnTheScreen();
+    expect(screen.getByText(/^23\/12, 10:05/)).toBeOnTheScreen();
+    for (const chip of [
+      'Pendiente',
+      'Confirmada',
+      'Check-in',
+      'En curso',
+      'Completada',
+      'Cancelada',
+      'No asistió',
+    ]) {
+      expect(screen.getByRole('button', { name: chip })).not.toBeSelected();
+    }
+    const field = screen.getByLabelText('Tratamiento');
+    await ue.clear(field);
+    await ue.type(field, 'uñas');
+    expect(screen.getAllByRole('button', { name: /^Uñas/ })).toHaveLength(6);
+    await ue.press(screen.getByRole('button', { name: 'Uñas 1' }));
+    expect(screen.getByLabelText('Duración (min)').props.value).toBe('30');
+    expect(screen.getByLabelText('Precio').props.value).toBe('0');
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() => expect(onUpdated).toHaveBeenCalled());
+    expect(server.calls('PUT /beauty/appointments/a1')[0].body).toMatchObject({
+      status: 'SCHEDULED',
+      treatment_id: 't1',
+      price: 0,
+      duration_minutes: 30,
+    });
+    expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita actualizada correctamente', undefined);
+  });
+
+  it('adds a trimmed comment and keeps blanks from being sent', async () => {
+    server.on('GET /beauty/appointments/a1', () => ok(record('a1')));
+    server.on('POST /beauty/appointments/a1/comments', (req) =>
+      ok({
+        id: 'k2',
+        comment: (req.body as { comment: string }).comment,
+        createdByName: 'Ana',
+        createdAt: new Date().toISOString(),
+      }),
+    );
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={jest.fn()}
+        onUpdated={jest.fn()}
+      />,
+    );
+    await screen.findByText('Comentarios (1)');
+    const input = screen.getByLabelText('Escribir un comentario...');
+    await ue.type(input, '   ');
+    expect(screen.getByRole('button', { name: 'Enviar comentario' })).toBeDisabled();
+    await ue.type(input, ' Llega tarde  ');
+    await ue.press(screen.getByRole('button', { name: 'Enviar comentario' }));
+    expect(await screen.findByText('Comentarios (2)')).toBeOnTheScreen();
+    expect(server.calls('POST /beauty/appointments/a1/comments')[0].body).toEqual({
+      comment: 'Llega tarde',
+    });
+    expect(screen.getByLabelText('Escribir un comentario...').props.value).toBe('');
+  });
+
+  it('never shows or saves the first appointment after a second is opened, even when the second fails', async () => {
+    let releaseFirst: (a: FakeAnswer) => void = () => undefined;
+    server.on(
+      'GET /beauty/appointments/a1',
+      () => new Promise((resolve) => (releaseFirst = resolve)),
+    );
+    server.on('GET /beauty/appointments/a2', () => fail(500));
+    const props = { isVisible: true, onClose: jest.fn(), onUpdated: jest.fn() };
+    const view = await renderWithProviders(
+      <AppointmentDetailModal {...props} appointmentId="a1" />,
+    );
+    await view.rerender(<AppointmentDetailModal {...props} appointmentId="a2" />);
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Error',
+        'No se pudo cargar el detalle de la cita',
+        undefined,
+      ),
+    );
+    await act(async () => releaseFirst(ok(record('a1'))));
+    expect(screen.queryByText('Cliente a1')).toBeNull();
+    expect(screen.queryByDisplayValue('notas a1')).toBeNull();
+    expect(screen.getByTestId('detail-spinner')).toBeOnTheScreen();
+    expect(log.texts('error')).toContain('Error loading appointment detail:');
+  });
+});

@@ -1,0 +1,174 @@
+import { emptyAppointmentForm, type AppointmentFormData } from './AppointmentFormModal';
+import { buildUpdateBody, formFromRecord, splitDateTime } from './AppointmentDetailModal';
+import { buildBookingBody } from './booking';
+import { statusBadge, todayFigures } from './figures';
+import { periodFor } from './period';
+
+// The suite runs in America/Argentina/Buenos_Aires (UTC-3, no daylight saving).
+describe('periodFor', () => {
+  const wednesday = new Date(2026, 11, 23, 15, 0);
+  const sunday = new Date(2026, 11, 27, 20, 0);
+  it.each([
+    ['day', wednesday, wednesday, '2026-12-23T03:00:00.000Z', '2026-12-24T03:00:00.000Z'],
+    ['week', wednesday, wednesday, '2026-12-21T03:00:00.000Z', '2026-12-28T02:59:59.999Z'],
+    ['week', sunday, sunday, '2026-12-21T03:00:00.000Z', '2026-12-28T02:59:59.999Z'],
+    ['month', sunday, wednesday, '2026-12-23T03:00:00.000Z', '2027-01-22T03:00:00.000Z'],
+  ] as const)('%s around %s (today %s)', (mode, reference, now, from, to) => {
+    expect(periodFor(mode, reference, now)).toEqual({ dateFrom: from, dateTo: to });
+  });
+});
+
+describe('todayFigures', () => {
+  const now = new Date(2026, 11, 23, 12, 0);
+  const at = (hour: number, status: string, day = 23) => ({
+    id: `${day}-${hour}-${status}`,
+    appointmentDate: new Date(2026, 11, day, hour, 0).toISOString(),
+    status,
+  });
+  it.each([
+    ['no appointments', [], { contact: 0, attendance: 100, total: 0 }],
+    [
+      'two of three attended',
+      [at(9, 'CONFIRMED'), at(10, 'COMPLETED'), at(11, 'PENDING')],
+      { contact: 1, attendance: 67, total: 3 },
+    ],
+    [
+      'one of eight rounds half up',
+      [at(9, 'COMPLETED'), ...[10, 11, 12, 13, 14, 15, 16].map((h) => at(h, 'SCHEDULED'))],
+      { contact: 7, attendance: 13, total: 8 },
+    ],
+    [
+      'other days do not count',
+      [at(9, 'CANCELLED'), at(9, 'COMPLETED', 24), at(23, 'PENDING', 22)],
+      { contact: 0, attendance: 0, total: 1 },
+    ],
+  ])('%s', (_l, list, figures) => {
+    expect(todayFigures(list, now)).toEqual(figures);
+  });
+});
+
+it.each([
+  ['CONFIRMED', 'Confirmada', 'success'],
+  ['COMPLETED', 'COMPLETED', 'success'],
+  ['SCHEDULED', 'Programada', 'warning'],
+  ['CANCELLED', 'CANCELLED', 'warning'],
+  ['NO_SHOW', 'NO_SHOW', 'warning'],
+])('status %s shows the badge %s in %s', (status, text, colour) => {
+  expect(statusBadge(status)).toEqual({ text, colour });
+});
+
+describe('the booking body', () => {
+  const form = (over: Partial<AppointmentFormData>): AppointmentFormData => ({
+    ...emptyAppointmentForm(new Date(2026, 11, 23, 10, 5)),
+    ...over,
+  });
+  it('from a picked client, in the field order the server expects', () => {
+    const body = buildBookingBody(
+      form({ client_id: 'c1', client_name: 'Ana Pérez', total_amount: '1500.5', notes: 'Uñas' }),
+      'b1',
+      'u1',
+    );
+    expect(Object.keys(body)).toEqual([
+      'businessId',
+      'clientId',
+      'professionalId',
+      'locationId',
+      'appointmentDate',
+      'durationMinutes',
+      'price',
+      'status',
+      'notes',
+      'createdBy',
+    ]);
+    expect(body).toEqual({
+      businessId: 'b1',
+      clientId: 'c1',
+      professionalId: 'u1',
+      locationId: 'default',
+      appointmentDate: '2026-12-23 10:05',
+      durationMinutes: 60,
+      price: 1500.5,
+      status: 'SCHEDULED',
+      notes: 'Uñas',
+      createdBy: 'u1',
+    });
+  });
+  it.each([
+    ['', 0],
+    ['abc', 0],
+    ['12,50', 12],
+    ['0', 0],
+    ['99.9 pesos', 99.9],
+  ])('reads the price %p as %p', (text, price) => {
+    expect(buildBookingBody(form({ client_name: 'x', total_amount: text }), 'b', 'u').price).toBe(
+      price,
+    );
+  });
+  it('sends a typed name as clientId when no client was picked', () => {
+    expect(buildBookingBody(form({ client_name: 'María Nueva' }), 'b', 'u').clientId).toBe(
+      'María Nueva',
+    );
+  });
+  it.each([
+    [{}, ''],
+    [{ notes: 'Hola' }, 'Hola'],
+    [{ service_id: 'Kapping' }, 'Servicio: Kapping · Pago: Pendiente'],
+    [{ deposit_amount: '500', notes: 'Hola' }, 'Hola\nSeña: $500 · Pago: Pendiente'],
+    [{ is_paid: true }, 'Pago: Pagado Total'],
+    [
+      { service_id: 'Kapping', deposit_amount: '500', is_paid: true },
+      'Servicio: Kapping · Seña: $500 · Pago: Pagado Total',
+    ],
+  ])('keeps service, deposit and payment as a last notes line: %j', (over, notes) => {
+    expect(buildBookingBody(form({ client_name: 'x', ...over }), 'b', 'u').notes).toBe(notes);
+  });
+});
+
+describe('the detail form', () => {
+  const base = {
+    date: '2026-12-23',
+    time: '10:00',
+    price: '',
+    durationMinutes: '',
+    status: 'SCHEDULED',
+    notes: '',
+    treatmentId: '',
+  };
+  it.each([
+    [{ durationMinutes: '45 min' }, { duration_minutes: 45 }],
+    [{ durationMinutes: '0' }, {}],
+    [{ durationMinutes: '' }, {}],
+    [{ durationMinutes: 'mucho' }, {}],
+    [{ price: '12,50' }, { price: 12 }],
+    [{ price: '' }, { price: 0 }],
+    [{ treatmentId: 't1' }, { treatment_id: 't1' }],
+  ])('%j sends %j', (over, expected) => {
+    const body = buildUpdateBody({ ...base, ...over });
+    expect(body).toMatchObject({
+      appointment_date: '2026-12-23 10:00:00',
+      status: 'SCHEDULED',
+      ...expected,
+    });
+    if (!('duration_minutes' in expected)) expect(body).not.toHaveProperty('duration_minutes');
+    if (!('treatment_id' in expected)) expect(body).not.toHaveProperty('treatment_id');
+  });
+
+  it('keeps a 23:30 appointment on its local date and time when saved unchanged', () => {
+    const appointmentDate = new Date(2026, 11, 23, 23, 30).toISOString();
+    expect(appointmentDate).toBe('2026-12-24T02:30:00.000Z');
+    expect(splitDateTime(appointmentDate)).toEqual({ date: '2026-12-23', time: '23:30' });
+    const body = buildUpdateBody(formFromRecord({ id: 'a', appointmentDate, status: 'SCHEDULED' }));
+    expect(body.appointment_date).toBe('2026-12-23 23:30:00');
+    expect(body.status).toBe('SCHEDULED');
+  });
+
+  it.each([
+    [
+      { price: 0, duration: 0 },
+      { price: '0', durationMinutes: '' },
+    ],
+    [{}, { price: '', durationMinutes: '', status: 'PENDING' }],
+  ])('fills %j as %j', (record, form) => {
+    expect(formFromRecord({ id: 'a', appointmentDate: '', ...record })).toMatchObject(form);
+  });
+});

@@ -4,6 +4,13 @@ import { join } from 'node:path';
 
 const BENCHMARKS: Record<string, string[]> = {
   'sync-apply': ['tsx', join(__dirname, 'sync-apply.ts')],
+  'calendar-render': [
+    'jest',
+    '--config',
+    join(__dirname, 'jest.bench.config.js'),
+    '--silent=false',
+    'calendar-render',
+  ],
   'load-check': ['tsx', join(__dirname, 'load-check.ts')],
 };
 

@@ -1,0 +1,11 @@
+// Benchmarks that need the React Native test renderer run under Jest, apart from the suites.
+const base = require('../jest.config.js').projects[0];
+
+module.exports = {
+  ...base,
+  rootDir: '..',
+  displayName: 'bench',
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  reporters: ['default'],
+};

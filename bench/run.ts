@@ -11,6 +11,8 @@ const BENCHMARKS: Record<string, string[]> = {
     '--silent=false',
     'calendar-render',
   ],
+  'clients-search': ['tsx', join(__dirname, 'clients-search.ts')],
+  'clients-list': ['jest', '--config', join(__dirname, 'jest.bench.config.js'), 'clients-list'],
   'load-check': ['tsx', join(__dirname, 'load-check.ts')],
 };
 

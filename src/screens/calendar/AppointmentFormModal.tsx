@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { ClientRecord } from '../../api/records';
 import { getClients } from '../../api/requests';
 import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
+import { SheetFooter } from '../../components/SheetFooter';
 import { formatLocalDate, formatTime } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
@@ -229,21 +229,12 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
         />
       </ScrollView>
 
-      <View style={styles.footer}>
-        <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-          <Text style={styles.cancelText}>Cancelar</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={handleSubmit} style={styles.submitWrap}>
-          <LinearGradient
-            colors={['#3b82f6', '#2563eb']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.submit}
-          >
-            <Text style={styles.submitText}>Agendar Cita</Text>
-          </LinearGradient>
-        </Pressable>
-      </View>
+      <SheetFooter
+        submitTitle="Agendar Cita"
+        onSubmit={handleSubmit}
+        onCancel={onClose}
+        gradient={['#3b82f6', '#2563eb']}
+      />
     </Sheet>
   );
 }
@@ -283,24 +274,4 @@ const styles = StyleSheet.create({
   paidChosen: { backgroundColor: '#34d39930', borderColor: '#34d399' },
   optionText: { color: colors.textMuted, fontWeight: '600' },
   optionTextChosen: { color: '#ffffff' },
-  footer: {
-    flexDirection: 'row',
-    gap: 12,
-    padding: 16,
-    paddingBottom: 28,
-    borderTopWidth: 1,
-    borderTopColor: 'rgba(255, 255, 255, 0.08)',
-  },
-  cancel: {
-    flex: 1,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 14,
-  },
-  cancelText: { color: colors.textSecondary, fontWeight: '600', fontSize: 15 },
-  submitWrap: { flex: 2, borderRadius: 14, overflow: 'hidden' },
-  submit: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
 });

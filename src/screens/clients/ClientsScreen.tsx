@@ -1,5 +1,342 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { Ionicons } from '@expo/vector-icons';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ClientsScreen() {
-  return <PlaceholderScreen name="Clients" />;
+import { serverMessage } from '../../api/errors';
+import { deleteClient, getClients } from '../../api/requests';
+import { GlassCard } from '../../components/GlassCard';
+import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/log';
+import { useLatest } from '../../lib/useLatest';
+import type { MainTabParamList } from '../../navigation/types';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
+import { ClientFormModal, type ClientFormData } from './ClientFormModal';
+import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
+import { saveClient } from './clientSaving';
+import { openInstagram, openWhatsApp } from './links';
+
+type Props = Partial<BottomTabScreenProps<MainTabParamList, 'Clients'>>;
+
+export function ClientsScreen({ route }: Props) {
+  const routeClientId = route?.params?.clientId;
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [search, setSearch] = useState(routeClientId || '');
+  const [rows, setRows] = useState<SearchableRow[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [formVisible, setFormVisible] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [editedClient, setEditedClient] = useState<ClientRow | null>(null);
+  const begin = useLatest();
+
+  // A later arrival from the analytics screen with another client replaces the search.
+  useEffect(() => {
+    if (routeClientId) setSearch(routeClientId);
+  }, [routeClientId]);
+
+  const loadClients = useCallback(async () => {
+    if (!activeBusinessId) return;
+    const isCurrent = begin();
+    setRefreshing(true);
+    try {
+      const body = await getClients(activeBusinessId);
+      if (isCurrent()) setRows(buildRows(body));
+    } catch (error) {
+      if (isCurrent()) {
+        logError('Error loading clients:', error);
+        setRows([]);
+      }
+    } finally {
+      if (isCurrent()) setRefreshing(false);
+    }
+  }, [activeBusinessId, begin]);
+
+  useEffect(() => {
+    void loadClients();
+  }, [loadClients]);
+
+  const shown = useMemo(() => filterRows(rows, search), [rows, search]);
+
+  const handleDeleteClient = (clientId: string) => {
+    showAlert(
+      'Eliminar Cliente',
+      '¿Estás seguro de que quieres eliminar a este cliente? Esta acción no se puede deshacer.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Eliminar',
+          style: 'destructive',
+          onPress: () => {
+            void (async () => {
+              try {
+                await deleteClient(clientId);
+                void loadClients();
+                showAlert('Éxito', 'Cliente eliminado correctamente');
+              } catch (error) {
+                logError('Error deleting client:', error);
+                showAlert('Error', serverMessage(error) ?? 'No se pudo eliminar el cliente');
+              }
+            })();
+          },
+        },
+      ],
+    );
+  };
+
+  const handleOpenActionSheet = (row: ClientRow) => {
+    showActionSheetWithOptions(
+      {
+        title: `${row.first_name} ${row.last_name}`,
+        message: 'Opciones de cliente',
+        options: ['Editar', 'Eliminar', 'Cancelar'],
+        destructiveButtonIndex: 1,
+        cancelButtonIndex: 2,
+      },
+      (index) => {
+        if (index === 0) {
+          setEditedClient(row);
+          setEditing(true);
+          setFormVisible(true);
+        } else if (index === 1) {
+          handleDeleteClient(row.id);
+        }
+      },
+    );
+  };
+
+  const handleCreateOrEditClient = async (data: ClientFormData, isEditing: boolean) => {
+    if (await saveClient(data, isEditing)) {
+      void loadClients();
+      setFormVisible(false);
+    }
+  };
+
+  const openCreateModal = () => {
+    setEditedClient(null);
+    setEditing(false);
+    setFormVisible(true);
+  };
+
+  const renderClient = ({ item }: { item: ClientRow }) => {
+    const initials = `${item.first_name.charAt(0)}${item.last_name.charAt(0)}`;
+    const name = `${item.first_name} ${item.last_name}`;
+    return (
+      <GlassCard noPadding style={styles.card}>
+        <View style={styles.bar} />
+        <View style={styles.avatar}>
+          <Text style={styles.initials}>{initials}</Text>
+        </View>
+        <View style={styles.details}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.meta}>
+            {item.instagram ? (
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={`Instagram ${item.instagram}`}
+                onPress={() => void openInstagram(item.instagram)}
+                style={styles.instagram}
+              >
+                <Ionicons name="logo-instagram" size={13} color="#e1306c" />
+                <Text style={styles.instagramText} numberOfLines={1}>
+                  {item.instagram}
+                </Text>
+              </Pressable>
+            ) : null}
+            <View style={styles.dot} />
+            <Text style={styles.lastVisit}>{`Última visita: ${item.last_visit}`}</Text>
+          </View>
+          {item.loyaltyPoints > 0 ? (
+            <View style={styles.points}>
+              <Text style={styles.pointsText}>{`⭐ ${item.loyaltyPoints} pts`}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`WhatsApp de ${name}`}
+            onPress={() => openWhatsApp(item.phone)}
+            style={styles.roundButton}
+          >
+            <Ionicons name="chatbubble-ellipses" size={18} color="#25D366" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Opciones de ${name}`}
+            onPress={() => handleOpenActionSheet(item)}
+            style={styles.roundButton}
+          >
+            <Ionicons name="ellipsis-vertical" size={18} color={colors.textSecondary} />
+          </Pressable>
+        </View>
+      </GlassCard>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient colors={['#1e1b4b', colors.background]}>
+        <SafeAreaView edges={['top']} style={styles.header}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>Clientes</Text>
+            <View style={styles.filter} accessibilityLabel="Filtros">
+              <Ionicons name="funnel-outline" size={20} color={colors.textSecondary} />
+            </View>
+          </View>
+          <View style={styles.search}>
+            <Ionicons name="search" size={18} color={colors.textMuted} />
+            <TextInput
+              style={styles.searchInput}
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Buscar por nombre o teléfono..."
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="Buscar por nombre o teléfono..."
+              autoCorrect={false}
+            />
+          </View>
+        </SafeAreaView>
+      </LinearGradient>
+
+      <FlatList
+        data={shown}
+        keyExtractor={(item) => item.id}
+        renderItem={renderClient}
+        contentContainerStyle={styles.list}
+        initialNumToRender={12}
+        windowSize={7}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void loadClients()}
+            tintColor={colors.primary}
+          />
+        }
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {refreshing ? 'Cargando clientes...' : 'No se encontraron clientes'}
+          </Text>
+        }
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Nuevo cliente"
+        onPress={openCreateModal}
+        style={styles.fabWrap}
+      >
+        <LinearGradient
+          colors={[colors.primary, '#8b5cf6']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.fab}
+        >
+          <Ionicons name="add" size={30} color="#ffffff" />
+        </LinearGradient>
+      </Pressable>
+
+      <ClientFormModal
+        isVisible={formVisible}
+        isEditing={editing}
+        initialClient={editedClient}
+        onClose={() => setFormVisible(false)}
+        onSubmit={(data, isEditing) => void handleCreateOrEditClient(data, isEditing)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingHorizontal: 20, paddingBottom: 14 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 12,
+  },
+  title: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
+  filter: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+  },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+  list: { padding: 20, paddingBottom: 100 },
+  card: { marginBottom: 12 },
+  bar: { width: 4, backgroundColor: colors.primary },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: `${colors.primary}20`,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginLeft: 12,
+  },
+  initials: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
+  details: { flex: 1, paddingVertical: 14, paddingHorizontal: 12 },
+  name: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  meta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  instagram: { flexDirection: 'row', alignItems: 'center', gap: 3, maxWidth: 140 },
+  instagramText: { color: '#e1306c', fontSize: 12 },
+  dot: { width: 3, height: 3, borderRadius: 2, backgroundColor: colors.textMuted },
+  lastVisit: { color: colors.textMuted, fontSize: 12 },
+  points: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    backgroundColor: `${colors.warning}20`,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  pointsText: { color: colors.warning, fontSize: 11, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 12 },
+  roundButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  empty: { color: colors.textMuted, textAlign: 'center', marginTop: 40, fontSize: 15 },
+  fabWrap: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    borderRadius: 30,
+    overflow: 'hidden',
+    elevation: 6,
+  },
+  fab: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+});

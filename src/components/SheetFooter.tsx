@@ -1,0 +1,55 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme/colors';
+
+type Props = {
+  submitTitle: string;
+  onSubmit: () => void;
+  onCancel: () => void;
+  gradient: readonly [string, string];
+};
+
+/** "Cancelar" and, twice as wide, the sheet's gradient action. */
+export function SheetFooter({ submitTitle, onSubmit, onCancel, gradient }: Props) {
+  return (
+    <View style={styles.footer}>
+      <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
+        <Text style={styles.cancelText}>Cancelar</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submitWrap}>
+        <LinearGradient
+          colors={gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.submit}
+        >
+          <Text style={styles.submitText}>{submitTitle}</Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 16,
+    paddingBottom: 28,
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  cancel: {
+    flex: 1,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+  },
+  cancelText: { color: colors.textSecondary, fontWeight: '600', fontSize: 15 },
+  submitWrap: { flex: 2, borderRadius: 14, overflow: 'hidden' },
+  submit: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,70 @@
+import type { ClientRecord } from '../../api/records';
+
+export type ClientRow = {
+  id: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  instagram: string;
+  facebook: string;
+  email: string;
+  loyaltyPoints: number;
+  nationalId: string;
+  bloodType: string;
+  occupation: string;
+  emergencyContactName: string;
+  emergencyContactPhone: string;
+  last_visit: string;
+};
+
+/** A row together with what the search compares, worked out once per answer. */
+export type SearchableRow = { row: ClientRow; name: string };
+
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export function toClientRow(client: ClientRecord): ClientRow {
+  const points = Number.parseInt(String(client.loyaltyPoints ?? ''), 10);
+  const id = text(client.id);
+  return {
+    id: id || String(Math.random()),
+    // Some records spell the names in snake case; the book reads them too rather
+    // than show those clients without a name.
+    first_name: text(client.firstName) || text(client.first_name),
+    last_name: text(client.lastName) || text(client.last_name),
+    phone: text(client.phone),
+    instagram: text(client.instagram),
+    facebook: text(client.facebook),
+    email: text(client.email),
+    loyaltyPoints: Number.isFinite(points) ? points : 0,
+    nationalId: text(client.nationalId),
+    bloodType: text(client.bloodType),
+    occupation: text(client.occupation),
+    emergencyContactName: text(client.emergencyContactName),
+    emergencyContactPhone: text(client.emergencyContactPhone),
+    last_visit:
+      typeof client.lastVisitDate === 'string' ? client.lastVisitDate.split('T')[0] : 'Sin visitas',
+  };
+}
+
+/** Rows for one answer: empty entries skipped, each name lower-cased once here. */
+export function buildRows(body: unknown): SearchableRow[] {
+  if (!Array.isArray(body)) return [];
+  return body
+    .filter((client): client is ClientRecord => Boolean(client) && typeof client === 'object')
+    .map((client) => {
+      const row = toClientRow(client);
+      return { row, name: `${row.first_name} ${row.last_name}`.toLowerCase() };
+    });
+}
+
+/** Name in any case, phone exactly as typed, identifier exactly; an empty search matches all. */
+export function filterRows(rows: SearchableRow[], search: string): ClientRow[] {
+  if (!search) return rows.map((r) => r.row);
+  const needle = search.toLowerCase();
+  const shown: ClientRow[] = [];
+  for (const { row, name } of rows) {
+    if (name.includes(needle) || row.phone.includes(search) || row.id === search) shown.push(row);
+  }
+  return shown;
+}

@@ -16,6 +16,7 @@ import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
+import { appointmentList } from './appointmentList';
 import { bookAppointment } from './booking';
 import { statusBadge, todayFigures } from './figures';
 import { periodFor, type ViewMode } from './period';
@@ -25,13 +26,6 @@ const MODES: { mode: ViewMode; label: string }[] = [
   { mode: 'week', label: 'Semana' },
   { mode: 'month', label: 'Mes' },
 ];
-
-/** A list body that is a list, or the list in its `data` member; anything else is empty. */
-export function appointmentList(body: unknown): AppointmentRecord[] {
-  if (Array.isArray(body)) return body;
-  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
-  return Array.isArray(data) ? data : [];
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
 

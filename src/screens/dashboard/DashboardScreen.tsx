@@ -1,5 +1,370 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AnalyticsOverview, AppointmentRecord } from '../../api/records';
+import { getAppointments } from '../../api/requests';
+import type { IconName } from '../../components/Field';
+import { GlassCard } from '../../components/GlassCard';
+import { formatMoney, parseDate } from '../../lib/format';
+import { log, logError } from '../../lib/log';
+import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
+import { analyticsService } from '../../services/analyticsService';
+import { useAuthStore } from '../../store/useAuthStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
+import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
+import { bookAppointment } from '../calendar/booking';
+import { appointmentList } from '../calendar/appointmentList';
+import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
+import { saveClient } from '../clients/clientSaving';
+import { PromoModal } from './PromoModal';
+
+type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
+
+export const POSITION_COLOURS = ['#3b82f6', '#34d399', '#fbbf24'] as const;
+
+const figure = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+
+/** The sales trend as a signed percentage, or nothing when the overview has none. */
+export function trendText(trend: unknown): string | null {
+  if (typeof trend !== 'number' || !Number.isFinite(trend)) return null;
+  return `${trend >= 0 ? '+' : ''}${trend}%`;
+}
 
 export function DashboardScreen() {
-  return <PlaceholderScreen name="DashboardMain" />;
+  const navigation = useNavigation<Navigation>();
+  const { width } = useWindowDimensions();
+  const user = useAuthStore((s) => s.user);
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const businesses = useBusinessStore((s) => s.businesses);
+  const [overview, setOverview] = useState<AnalyticsOverview | null>(null);
+  const [upcoming, setUpcoming] = useState<AppointmentRecord[]>([]);
+  const [appointmentFormOpen, setAppointmentFormOpen] = useState(false);
+  const [clientFormOpen, setClientFormOpen] = useState(false);
+  const [promoOpen, setPromoOpen] = useState(false);
+
+  const loadDashboardStats = useCallback(async () => {
+    if (!activeBusinessId) return;
+    try {
+      const body = await analyticsService.getOverview(activeBusinessId);
+      setOverview(body && typeof body === 'object' ? body : {});
+    } catch (error) {
+      logError('Error loading dashboard stats:', error);
+    }
+  }, [activeBusinessId]);
+
+  const loadUpcomingAppointments = useCallback(async () => {
+    if (!activeBusinessId) return;
+    try {
+      const body = await getAppointments({
+        businessId: activeBusinessId,
+        dateFrom: new Date().toISOString(),
+        limit: 5,
+      });
+      setUpcoming(appointmentList(body).slice(0, 3));
+    } catch (error) {
+      logError('Error loading upcoming appointments:', error);
+    }
+  }, [activeBusinessId]);
+
+  const reload = useCallback(() => {
+    void loadDashboardStats();
+    void loadUpcomingAppointments();
+  }, [loadDashboardStats, loadUpcomingAppointments]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const handleNewAppointment = async (data: AppointmentFormData) => {
+    log('Nueva Cita:', data);
+    if (await bookAppointment(data)) reload();
+  };
+
+  const handleNewClient = async (data: ClientFormData, isEditing: boolean) => {
+    log('Nuevo Cliente:', data);
+    if (await saveClient(data, isEditing)) reload();
+  };
+
+  const businessName = businesses.find?.((b) => b?.id === activeBusinessId)?.name || 'Lumenza';
+  const sales = trendText(overview?.revenue?.trend);
+
+  const cards: {
+    label: string;
+    value: string;
+    icon: IconName;
+    color: string;
+    trend: string | null;
+    action: () => void;
+  }[] = [
+    {
+      label: 'Ventas de Hoy',
+      value: overview ? formatMoney(overview.revenue?.today) : '...',
+      icon: 'cash-outline',
+      color: '#10b981',
+      trend: sales,
+      action: () => navigation.navigate('Analytics'),
+    },
+    {
+      label: 'Citas Hoy',
+      value: overview ? figure(overview.appointments?.today) : '...',
+      icon: 'calendar-outline',
+      color: '#8b5cf6',
+      trend: null,
+      action: () => navigation.navigate('Calendar'),
+    },
+    {
+      label: 'Clientes Mes',
+      value: overview ? figure(overview.clients?.newThisMonth) : '...',
+      icon: 'people-outline',
+      color: '#3b82f6',
+      trend: null,
+      action: () => navigation.navigate('Clients', undefined),
+    },
+  ];
+
+  const actions: { caption: string; icon: IconName; color: string; press: () => void }[] = [
+    {
+      caption: 'Nueva Cita',
+      icon: 'add-circle-outline',
+      color: '#3b82f6',
+      press: () => setAppointmentFormOpen(true),
+    },
+    {
+      caption: 'Nuevo Cliente',
+      icon: 'people-outline',
+      color: '#34d399',
+      press: () => setClientFormOpen(true),
+    },
+    {
+      caption: 'Inspiración',
+      icon: 'sparkles-outline',
+      color: '#a78bfa',
+      press: () => navigation.navigate('Designs'),
+    },
+    {
+      caption: 'Promoción',
+      icon: 'pricetag-outline',
+      color: '#8b5cf6',
+      press: () => setPromoOpen(true),
+    },
+  ];
+  const actionWidth = (width - 48) / 4;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView showsVerticalScrollIndicator={false}>
+        <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.headerBg}>
+          <SafeAreaView edges={['top']}>
+            <View style={styles.header}>
+              <View style={styles.headerText}>
+                <Text style={styles.business} numberOfLines={1}>
+                  {businessName}
+                </Text>
+                <Text style={styles.greeting}>{`Hola, ${user?.name ?? ''}`}</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Notificaciones"
+                style={styles.bell}
+              >
+                <Ionicons name="notifications-outline" size={22} color={colors.text} />
+                <View style={styles.bellDot} />
+              </Pressable>
+            </View>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.cards}
+            >
+              {cards.map((card) => (
+                <Pressable
+                  key={card.label}
+                  accessibilityRole="button"
+                  accessibilityLabel={card.label}
+                  onPress={card.action}
+                  style={{ width: width * 0.45 }}
+                >
+                  <GlassCard>
+                    <View style={[styles.cardIcon, { backgroundColor: `${card.color}20` }]}>
+                      <Ionicons name={card.icon} size={20} color={card.color} />
+                    </View>
+                    <Text style={styles.cardLabel}>{card.label}</Text>
+                    <Text style={styles.cardValue}>{card.value}</Text>
+                    {card.trend ? (
+                      <View style={styles.trend}>
+                        <Ionicons name="trending-up" size={14} color="#34d399" />
+                        <Text style={styles.trendText}>{card.trend}</Text>
+                      </View>
+                    ) : null}
+                  </GlassCard>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </SafeAreaView>
+        </LinearGradient>
+
+        <View style={styles.section}>
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>Próximas Citas</Text>
+            <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Calendar')}>
+              <Text style={styles.link}>Ver todas</Text>
+            </Pressable>
+          </View>
+          {upcoming.length === 0 ? (
+            <Text style={styles.none}>No hay próximas citas</Text>
+          ) : (
+            upcoming.map((appointment, index) => {
+              const date = parseDate(appointment?.appointmentDate);
+              return (
+                <Pressable
+                  key={`${String(appointment?.id)}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Próxima cita de ${appointment?.clientName || 'Cliente sin nombre'}`}
+                  onPress={() => navigation.navigate('Calendar')}
+                  style={styles.upcoming}
+                >
+                  <GlassCard noPadding>
+                    <View
+                      style={[styles.positionBar, { backgroundColor: POSITION_COLOURS[index % 3] }]}
+                      testID={`upcoming-bar-${index}`}
+                    />
+                    <View style={styles.upcomingTime}>
+                      <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+                      <Text style={styles.upcomingTimeText}>
+                        {date
+                          ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+                          : '--:--'}
+                      </Text>
+                    </View>
+                    <View style={styles.upcomingText}>
+                      <Text style={styles.upcomingClient}>
+                        {appointment?.clientName || 'Cliente sin nombre'}
+                      </Text>
+                      <Text style={styles.upcomingService}>
+                        {appointment?.treatmentName || 'Servicio'}
+                      </Text>
+                    </View>
+                    <Ionicons
+                      name="chevron-forward"
+                      size={18}
+                      color={colors.textMuted}
+                      style={styles.chevron}
+                    />
+                  </GlassCard>
+                </Pressable>
+              );
+            })
+          )}
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>Acciones Rápidas</Text>
+          <View style={styles.actions}>
+            {actions.map((action) => (
+              <Pressable
+                key={action.caption}
+                accessibilityRole="button"
+                accessibilityLabel={action.caption}
+                onPress={action.press}
+                style={[styles.action, { width: actionWidth }]}
+              >
+                <View
+                  style={[
+                    styles.actionIcon,
+                    { backgroundColor: `${action.color}20`, borderColor: `${action.color}40` },
+                  ]}
+                >
+                  <Ionicons name={action.icon} size={24} color={action.color} />
+                </View>
+                <Text style={styles.actionCaption}>{action.caption}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+        <View style={styles.spacer} />
+      </ScrollView>
+
+      <AppointmentFormModal
+        isVisible={appointmentFormOpen}
+        onClose={() => setAppointmentFormOpen(false)}
+        onSubmit={(data) => void handleNewAppointment(data)}
+      />
+      <ClientFormModal
+        isVisible={clientFormOpen}
+        onClose={() => setClientFormOpen(false)}
+        onSubmit={(data, isEditing) => void handleNewClient(data, isEditing)}
+      />
+      <PromoModal isVisible={promoOpen} onClose={() => setPromoOpen(false)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  headerBg: { paddingBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 12 },
+  headerText: { flex: 1 },
+  business: { color: colors.text, fontSize: 26, fontWeight: 'bold' },
+  greeting: { color: colors.textSecondary, fontSize: 15, marginTop: 4 },
+  bell: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bellDot: {
+    position: 'absolute',
+    top: 10,
+    right: 11,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: '#ff4b5c',
+  },
+  cards: { gap: 12, paddingHorizontal: 24, paddingTop: 20 },
+  cardIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  cardLabel: { color: colors.textSecondary, fontSize: 13 },
+  cardValue: { color: colors.text, fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  trendText: { color: '#34d399', fontSize: 12, fontWeight: '600' },
+  section: { paddingHorizontal: 24, marginTop: 20 },
+  sectionHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  link: { color: colors.primary, fontWeight: '600', marginBottom: 12 },
+  none: { color: colors.textMuted, textAlign: 'center', paddingVertical: 16 },
+  upcoming: { marginBottom: 10 },
+  positionBar: { width: 5 },
+  upcomingTime: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12 },
+  upcomingTimeText: { color: colors.text, fontWeight: '600' },
+  upcomingText: { flex: 1, paddingVertical: 14 },
+  upcomingClient: { color: colors.text, fontWeight: '600', fontSize: 15 },
+  upcomingService: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  chevron: { alignSelf: 'center', paddingRight: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-start' },
+  action: { alignItems: 'center' },
+  actionIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionCaption: { color: colors.textSecondary, fontSize: 12, marginTop: 6, textAlign: 'center' },
+  spacer: { height: 100 },
+});

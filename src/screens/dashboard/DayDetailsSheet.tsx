@@ -1,0 +1,103 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DayDetail } from '../../api/records';
+import { Sheet } from '../../components/Sheet';
+import { formatMoney, formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
+import { colors } from '../../theme/colors';
+
+type Props = {
+  isVisible: boolean;
+  date: Date;
+  entries: DayDetail[];
+  onClose: () => void;
+  onOpenClient: (clientId: string) => void;
+};
+
+const amountOf = (entry: DayDetail) =>
+  typeof entry?.amount === 'number' && Number.isFinite(entry.amount) ? entry.amount : 0;
+
+export function dailyTotal(entries: DayDetail[]): number {
+  return entries.reduce((sum, entry) => sum + amountOf(entry), 0);
+}
+
+export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClient }: Props) {
+  return (
+    <Sheet
+      isVisible={isVisible}
+      title="Detalle del Día"
+      subtitle={formatSpanishTitle(date, "eeee d 'de' MMMM")}
+      onClose={onClose}
+      height="80%"
+    >
+      <ScrollView contentContainerStyle={styles.list}>
+        {entries.length === 0 ? (
+          <View style={styles.empty}>
+            <Ionicons name="calendar-outline" size={64} color="rgba(255, 255, 255, 0.1)" />
+            <Text style={styles.emptyText}>No hay registros para este día</Text>
+          </View>
+        ) : (
+          entries.map((entry, index) => {
+            const time = parseDate(entry?.time);
+            return (
+              <Pressable
+                key={`${String(entry?.clientId)}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Registro de ${entry?.clientName ?? ''}`}
+                onPress={() => onOpenClient(String(entry?.clientId ?? ''))}
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              >
+                <View style={styles.time}>
+                  <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+                  <Text style={styles.timeText}>{time ? formatTime(time) : '--:--'}</Text>
+                </View>
+                <View style={styles.text}>
+                  <Text style={styles.client}>{entry?.clientName ?? ''}</Text>
+                  <Text style={styles.service}>{entry?.service ?? ''}</Text>
+                </View>
+                <Text style={styles.amount}>{formatMoney(amountOf(entry))}</Text>
+                <Ionicons name="chevron-forward" size={16} color={colors.textMuted} />
+              </Pressable>
+            );
+          })
+        )}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Text style={styles.totalLabel}>Total diario:</Text>
+        <Text style={styles.total}>{formatMoney(dailyTotal(entries))}</Text>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 20 },
+  empty: { alignItems: 'center', paddingVertical: 48 },
+  emptyText: { color: colors.textMuted, marginTop: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.7 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  timeText: { color: colors.text, fontWeight: '600' },
+  text: { flex: 1 },
+  client: { color: colors.text, fontWeight: '600' },
+  service: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  amount: { color: colors.success, fontWeight: 'bold' },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    padding: 20,
+    paddingBottom: 32,
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  totalLabel: { color: colors.textSecondary, fontSize: 16 },
+  total: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,33 @@
+import { Linking, Platform } from 'react-native';
+
+import { config } from '../../config';
+import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/log';
+
+export const PROMO_TEMPLATE =
+  '¡Hola! 🌸 Tenemos una promoción especial para vos: [DETALLE]. Válido hasta: [FECHA]. ¡Te esperamos!';
+
+/** What is shared: a non-empty title goes first, then a blank line, then the message. */
+export function promoText(title: string, message: string): string {
+  return title ? `${title}\n\n${message}` : message;
+}
+
+/** Hands the promotion to WhatsApp, or to its web share page when the app cannot open. */
+export async function sendViaWhatsApp(title: string, message: string): Promise<void> {
+  if (!message) {
+    showAlert('Error', 'Por favor escribe un mensaje para la promoción');
+    return;
+  }
+  const text = encodeURIComponent(promoText(title, message));
+  const appLink = `whatsapp://send?text=${text}`;
+  const webLink = `${config.whatsappShareUrl}?text=${text}`;
+  let canOpen: boolean;
+  try {
+    // A browser claims it can open any scheme; the web build goes to the share page.
+    canOpen = Platform.OS !== 'web' && (await Linking.canOpenURL(appLink));
+  } catch (error) {
+    logError('Error abriendo WhatsApp:', error);
+    return;
+  }
+  Linking.openURL(canOpen ? appLink : webLink).catch(() => undefined);
+}

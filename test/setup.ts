@@ -29,3 +29,6 @@ require(
     '../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ),
 );
+
+// Node's FormData turns a file reference into "[object Object]"; the device's keeps it.
+globalThis.FormData = require('react-native/Libraries/Network/FormData').default;

@@ -1,5 +1,192 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PlanRecord } from '../../api/records';
+import { getBusinessPlans } from '../../api/requests';
+import type { IconName } from '../../components/Field';
+import { GlassCard } from '../../components/GlassCard';
+import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/log';
+import { useLatest } from '../../lib/useLatest';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
+
+const PLAN_COLOURS = ['#3b82f6', '#8b5cf6', '#f59e0b', '#ec4899'] as const;
+
+export function getIconForPlan(name: unknown): IconName {
+  const lower = typeof name === 'string' ? name.toLowerCase() : '';
+  if (lower.includes('vip')) return 'card';
+  if (lower.includes('premium')) return 'shield-checkmark';
+  return 'sparkles';
+}
+
+export function getColorForPlan(index: number): string {
+  return PLAN_COLOURS[index % 4];
+}
+
+/** A number in the locale's grouping (at most three decimals); a text unchanged; "0" when missing. */
+export function planAmount(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return value.toLocaleString();
+  if (typeof value === 'string') return value;
+  return '0';
+}
+
+const comingSoon = () =>
+  showAlert(
+    'Próximamente',
+    'La creación y edición de planes estará disponible en la próxima actualización.',
+  );
 
 export function SubscriptionPlansScreen() {
-  return <PlaceholderScreen name="Memberships" />;
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const [plans, setPlans] = useState<PlanRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const begin = useLatest();
+
+  const fetchPlans = useCallback(async () => {
+    if (!activeBusinessId) return;
+    const isCurrent = begin();
+    setRefreshing(true);
+    try {
+      const body = await getBusinessPlans(activeBusinessId);
+      if (isCurrent())
+        setPlans(Array.isArray(body) ? body.filter((p) => p && typeof p === 'object') : []);
+    } catch (error) {
+      logError('Error fetching plans:', error);
+    } finally {
+      if (isCurrent()) setRefreshing(false);
+    }
+  }, [activeBusinessId, begin]);
+
+  useEffect(() => {
+    void fetchPlans();
+  }, [fetchPlans]);
+
+  const renderPlan = ({ item, index }: { item: PlanRecord; index: number }) => {
+    const colour = getColorForPlan(index);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Plan ${String(item.name ?? '')}`}
+        onPress={comingSoon}
+        style={({ pressed }) => [styles.cardWrap, pressed && styles.pressed]}
+      >
+        <GlassCard>
+          <View style={styles.row}>
+            <View style={[styles.iconBox, { backgroundColor: `${colour}20` }]}>
+              <Ionicons
+                name={getIconForPlan(item.name)}
+                size={22}
+                color={colour}
+                testID={`plan-icon-${getIconForPlan(item.name)}`}
+              />
+            </View>
+            <View style={styles.planText}>
+              <Text style={styles.planName}>{typeof item.name === 'string' ? item.name : ''}</Text>
+              <Text style={styles.price}>{`Precio: $${planAmount(item.price)}/mes`}</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color="rgba(255, 255, 255, 0.3)" />
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.creditRow}>
+            <Text style={styles.creditLabel}>Crédito otorgado:</Text>
+            <Text style={[styles.credit, { color: colour }]} testID={`plan-credit-${index}`}>
+              {`$${planAmount(item.credit_amount)}`}
+            </Text>
+          </View>
+          <Text style={styles.benefit}>• Válido por 30 días</Text>
+          <Text style={styles.benefit}>• Sin acumulación de saldo</Text>
+        </GlassCard>
+      </Pressable>
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <View style={styles.header}>
+        <Text style={styles.title}>Planes de Membresía</Text>
+        <Text style={styles.subtitle}>Configura los planes que ofreces a tus clientes</Text>
+      </View>
+      <FlatList
+        data={plans}
+        keyExtractor={(item, index) => String(item.id ?? index)}
+        renderItem={renderPlan}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void fetchPlans()}
+            tintColor={colors.primary}
+          />
+        }
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {refreshing ? 'Cargando planes...' : 'No hay planes configurados'}
+          </Text>
+        }
+        ListFooterComponent={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Crear Nuevo Plan"
+            onPress={comingSoon}
+            style={styles.createWrap}
+          >
+            <LinearGradient
+              colors={[colors.primary, '#9333ea']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.create}
+            >
+              <Ionicons name="add" size={20} color="#ffffff" />
+              <Text style={styles.createText}>Crear Nuevo Plan</Text>
+            </LinearGradient>
+          </Pressable>
+        }
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
+  title: { color: colors.text, fontSize: 26, fontWeight: 'bold' },
+  subtitle: { color: colors.textSecondary, fontSize: 14, marginTop: 4 },
+  list: { padding: 20, paddingBottom: 40 },
+  cardWrap: { marginBottom: 14 },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconBox: {
+    width: 46,
+    height: 46,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  planText: { flex: 1 },
+  planName: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
+  price: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.08)', marginVertical: 12 },
+  creditRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  creditLabel: { color: colors.textSecondary },
+  credit: { fontSize: 20, fontWeight: 'bold' },
+  benefit: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  empty: { color: colors.textMuted, textAlign: 'center', marginVertical: 32 },
+  createWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 8 },
+  create: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 15,
+  },
+  createText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,192 @@
+import { Ionicons } from '@expo/vector-icons';
+import * as ImagePicker from 'expo-image-picker';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { serverMessage } from '../../api/errors';
+import { buildDesignForm, postDesign } from '../../api/requests';
+import { Sheet } from '../../components/Sheet';
+import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/log';
+import { colors } from '../../theme/colors';
+import { contentTypeOf, localImage } from './upload';
+
+type Props = { isVisible: boolean; onClose: () => void; onSuccess: () => void };
+
+/** On web the picker hands over the file itself; a device sends a reference to its local address. */
+type Picked = { uri: string; webFile?: Blob; webName?: string | null };
+
+async function formFor(title: string, picked: Picked): Promise<FormData> {
+  if (Platform.OS !== 'web') return buildDesignForm(title, localImage(picked.uri));
+  const form = new FormData();
+  form.append('title', title);
+  const blob = picked.webFile ?? (await (await fetch(picked.uri)).blob());
+  const name = picked.webName || 'imagen';
+  form.append('image', new File([blob], name, { type: blob.type || contentTypeOf(name) }));
+  return form;
+}
+
+export function CreateDesignModal({ isVisible, onClose, onSuccess }: Props) {
+  const [title, setTitle] = useState('');
+  const [image, setImage] = useState<Picked | null>(null);
+  const [uploading, setUploading] = useState(false);
+
+  const pickImage = async () => {
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('Permiso denegado', 'Necesitamos acceso a tus fotos para subir un diseño.');
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [4, 5],
+        quality: 0.8,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (asset) setImage({ uri: asset.uri, webFile: asset.file, webName: asset.fileName });
+    } catch (error) {
+      logError('Error picking image:', error);
+      showAlert('Error', 'No se pudo seleccionar la imagen');
+    }
+  };
+
+  const handleUpload = async () => {
+    const trimmed = title.trim();
+    if (!trimmed || !image) {
+      showAlert('Error', 'Por favor ingresa un título y selecciona una imagen');
+      return;
+    }
+    setUploading(true);
+    try {
+      await postDesign(await formFor(trimmed, image));
+      showAlert('Éxito', 'Diseño subido correctamente');
+      setTitle('');
+      setImage(null);
+      onSuccess();
+      onClose();
+    } catch (error) {
+      logError('Error uploading design:', error);
+      showAlert('Error', serverMessage(error) ?? 'No se pudo subir el diseño');
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const disabled = !title || !image || uploading;
+
+  return (
+    <Sheet isVisible={isVisible} title="Nuevo Diseño" onClose={onClose} height="80%">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={image ? 'Cambiar imagen' : 'Toca para subir imagen'}
+          onPress={() => void pickImage()}
+          style={styles.area}
+        >
+          {image ? (
+            <Image
+              source={{ uri: image.uri }}
+              style={styles.photo}
+              resizeMode="cover"
+              testID="picked-photo"
+            />
+          ) : (
+            <>
+              <Ionicons name="image-outline" size={48} color={colors.textMuted} />
+              <Text style={styles.areaText}>Toca para subir imagen</Text>
+              <Text style={styles.areaHint}>Formato 4:5 recomendado</Text>
+            </>
+          )}
+        </Pressable>
+        <Text style={styles.label}>Título o Descripción del diseño</Text>
+        <TextInput
+          style={styles.input}
+          value={title}
+          onChangeText={setTitle}
+          maxLength={60}
+          placeholder="Ej: Uñas acrílicas con destellos de oro"
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Título o Descripción del diseño"
+        />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Subir y Publicar"
+          accessibilityState={{ disabled, busy: uploading }}
+          disabled={disabled}
+          onPress={() => void handleUpload()}
+          style={[styles.buttonWrap, disabled && styles.disabled]}
+        >
+          <LinearGradient
+            colors={[colors.primary, '#8b5cf6']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.button}
+          >
+            {uploading ? (
+              <ActivityIndicator size="small" color="#ffffff" />
+            ) : (
+              <>
+                <Ionicons name="cloud-upload-outline" size={20} color="#ffffff" />
+                <Text style={styles.buttonText}>Subir y Publicar</Text>
+              </>
+            )}
+          </LinearGradient>
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24 },
+  area: {
+    height: 300,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 20,
+  },
+  photo: { width: '100%', height: '100%' },
+  areaText: { color: colors.textSecondary, marginTop: 10, fontSize: 15 },
+  areaHint: { color: colors.textMuted, marginTop: 4, fontSize: 12 },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  input: {
+    color: colors.text,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    padding: 14,
+    fontSize: 15,
+  },
+  footer: { padding: 16, paddingBottom: 28 },
+  buttonWrap: { borderRadius: 14, overflow: 'hidden' },
+  disabled: { opacity: 0.5 },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 15,
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

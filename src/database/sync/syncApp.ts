@@ -16,11 +16,8 @@ export async function syncApp(
   }
   try {
     const database = await openDatabase();
-    if (!database) {
-      // Set-up already logged why; the app works without the mirror.
-      log('Local database unavailable, skipping sync');
-      return;
-    }
+    // Set-up already logged why; a run without a mirror must not pass for a success.
+    if (!database) throw new Error('Local database unavailable');
     await synchronize({
       database,
       pullChanges: async ({ lastPulledAt, schemaVersion }) => {

@@ -1,5 +1,263 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Fragment, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GlassCard } from '../../components/GlassCard';
+import { syncApp } from '../../database/sync/syncApp';
+import { showAlert } from '../../lib/alert';
+import { useAuthStore } from '../../store/useAuthStore';
+import { colors } from '../../theme/colors';
+import { BusinessSettingsModal } from './BusinessSettingsModal';
+import { PasswordModal } from './PasswordModal';
+import { ProfileModal } from './ProfileModal';
+import { SettingItem } from './SettingItem';
+
+export const APP_VERSION_TEXT = 'Lumenza Mobile v1.5.0';
+
+function Section({ title, children }: { title: string; children: ReactNode[] }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
+      <GlassCard style={styles.sectionCard}>
+        {children.map((child, index) => (
+          <Fragment key={index}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            {child}
+          </Fragment>
+        ))}
+      </GlassCard>
+    </View>
+  );
+}
 
 export function SettingsScreen() {
-  return <PlaceholderScreen name="Settings" />;
+  const user = useAuthStore((s) => s.user);
+  const logout = useAuthStore((s) => s.logout);
+  const [notifications, setNotifications] = useState(true);
+  const [biometrics, setBiometrics] = useState(false);
+  const [profileVisible, setProfileVisible] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [businessVisible, setBusinessVisible] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+
+  const handleBiometricsToggle = (value: boolean) => {
+    if (!value) {
+      setBiometrics(false);
+      return;
+    }
+    showAlert(
+      'Autenticación Biométrica',
+      'Para activar el acceso con Huella o Rostro, asegúrate de tener configurada la seguridad en los ajustes de tu teléfono. ¿Deseas activarlo para Lumenza?',
+      [
+        { text: 'Ahora no', style: 'cancel' },
+        { text: 'Activar', onPress: () => setBiometrics(true) },
+      ],
+    );
+  };
+
+  // The entry promises fresh data, so it runs a real synchronisation and says how it went.
+  const handleSync = async () => {
+    if (syncing) return;
+    setSyncing(true);
+    try {
+      await syncApp();
+      showAlert('Sincronización', 'Datos actualizados correctamente con el servidor.');
+    } catch {
+      showAlert('Error', 'No se pudo sincronizar con el servidor. Intenta de nuevo.');
+    } finally {
+      setSyncing(false);
+    }
+  };
+
+  const handleLogout = () => {
+    showAlert('Cerrar Sesión', '¿Estás seguro de que quieres salir?', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Salir', style: 'destructive', onPress: () => void logout() },
+    ]);
+  };
+
+  const name = typeof user?.name === 'string' ? user.name : '';
+  const role = typeof user?.role === 'string' ? user.role.toUpperCase() : '';
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.header}>
+        <SafeAreaView edges={['top']}>
+          <Text style={styles.title}>Configuración</Text>
+          <GlassCard style={styles.userCard}>
+            <View style={styles.userRow}>
+              <View style={styles.avatar}>
+                <Text style={styles.initial}>{name.charAt(0) || 'U'}</Text>
+              </View>
+              <View style={styles.userText}>
+                <Text style={styles.name}>{name}</Text>
+                <Text style={styles.email}>
+                  {typeof user?.email === 'string' ? user.email : ''}
+                </Text>
+                <View style={styles.badge} testID="role-badge">
+                  <Ionicons name="shield-checkmark" size={12} color={colors.primary} />
+                  {role ? <Text style={styles.badgeText}>{role}</Text> : null}
+                </View>
+              </View>
+            </View>
+          </GlassCard>
+        </SafeAreaView>
+      </LinearGradient>
+
+      <ScrollView contentContainerStyle={styles.body}>
+        <Section title="Cuenta y Seguridad">
+          <SettingItem
+            icon="person-outline"
+            title="Mi Perfil"
+            subtitle="Editar información personal"
+            onPress={() => setProfileVisible(true)}
+          />
+          <SettingItem
+            icon="lock-closed-outline"
+            title="Cambiar Contraseña"
+            subtitle="Actualiza tu clave de acceso"
+            onPress={() => setPasswordVisible(true)}
+          />
+          <SettingItem
+            icon="finger-print-outline"
+            title="Biometría"
+            subtitle="Entrar con Huella / FaceID"
+            color="#a78bfa"
+            toggle
+            value={biometrics}
+            onValueChange={handleBiometricsToggle}
+          />
+        </Section>
+        <Section title="Gestión de Negocio">
+          <SettingItem
+            icon="people-outline"
+            title="Gestionar Empleados"
+            subtitle="Añadir personal a tu comercio"
+            color="#8b5cf6"
+            onPress={() =>
+              showAlert(
+                'Próximamente',
+                'La gestión de empleados multi-tenant estará disponible en la próxima actualización.',
+              )
+            }
+          />
+          <SettingItem
+            icon="color-palette-outline"
+            title="Ajustes del Negocio"
+            subtitle="Nombre y categoría de tu negocio"
+            color="#fbbf24"
+            onPress={() => setBusinessVisible(true)}
+          />
+          <SettingItem
+            icon="server-outline"
+            title="Sincronización"
+            subtitle="Forzar actualización de datos"
+            color="#22d3ee"
+            busy={syncing}
+            onPress={() => void handleSync()}
+          />
+        </Section>
+        <Section title="Preferencias">
+          <SettingItem
+            icon="notifications-outline"
+            title="Notificaciones"
+            subtitle="Avisos de citas y promos"
+            color="#ef4444"
+            toggle
+            value={notifications}
+            onValueChange={setNotifications}
+          />
+          <SettingItem
+            icon="globe-outline"
+            title="Idioma"
+            subtitle="Español (Latinoamérica)"
+            color="#3b82f6"
+          />
+        </Section>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar Sesión"
+          onPress={handleLogout}
+          style={styles.logout}
+        >
+          <Ionicons name="log-out-outline" size={20} color="#ef4444" />
+          <Text style={styles.logoutText}>Cerrar Sesión</Text>
+        </Pressable>
+        <Text style={styles.version}>{APP_VERSION_TEXT}</Text>
+      </ScrollView>
+
+      <ProfileModal isVisible={profileVisible} onClose={() => setProfileVisible(false)} />
+      <PasswordModal isVisible={passwordVisible} onClose={() => setPasswordVisible(false)} />
+      <BusinessSettingsModal
+        isVisible={businessVisible}
+        onClose={() => setBusinessVisible(false)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  title: { color: colors.text, fontSize: 28, fontWeight: 'bold', paddingTop: 12, marginBottom: 14 },
+  userCard: {},
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: `${colors.primary}20`,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: colors.primary, fontSize: 24, fontWeight: 'bold' },
+  userText: { flex: 1 },
+  name: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
+  email: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    backgroundColor: `${colors.primary}20`,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: colors.primary, fontSize: 11, fontWeight: 'bold' },
+  body: { padding: 20, paddingBottom: 40 },
+  section: { marginBottom: 20 },
+  sectionTitle: {
+    color: colors.textMuted,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginBottom: 8,
+  },
+  sectionCard: { paddingVertical: 4 },
+  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  logout: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(239, 68, 68, 0.3)',
+    borderRadius: 14,
+    paddingVertical: 15,
+  },
+  logoutText: { color: '#ef4444', fontWeight: 'bold', fontSize: 16 },
+  version: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: 16 },
+});

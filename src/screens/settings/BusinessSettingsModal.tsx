@@ -1,0 +1,136 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { serverMessage } from '../../api/errors';
+import { putBusiness } from '../../api/requests';
+import { Field } from '../../components/Field';
+import { Sheet } from '../../components/Sheet';
+import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/log';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
+
+type Props = { isVisible: boolean; onClose: () => void };
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function BusinessSettingsModal({ isVisible, onClose }: Props) {
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  // Taken once, when the settings screen builds this sheet.
+  const [fields, setFields] = useState(() => {
+    const { businesses, activeBusinessId: id } = useBusinessStore.getState();
+    const business = Array.isArray(businesses) ? businesses.find((b) => b?.id === id) : undefined;
+    return {
+      name: text(business?.name),
+      category: text(business?.category),
+      phone: text(business?.phone),
+      address: text(business?.address),
+    };
+  });
+  const [saving, setSaving] = useState(false);
+
+  const set = (key: keyof typeof fields) => (value: string) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const handleSave = async () => {
+    if (!activeBusinessId || saving) return;
+    if (!fields.name.trim()) {
+      showAlert('Error', 'El nombre no puede estar vacío');
+      return;
+    }
+    setSaving(true);
+    try {
+      await putBusiness(activeBusinessId, {
+        name: fields.name.trim(),
+        category: fields.category.trim(),
+        phone: fields.phone.trim(),
+        address: fields.address.trim(),
+      });
+    } catch (error) {
+      logError('Error updating business:', error);
+      showAlert('Error', serverMessage(error) ?? 'No se pudo actualizar el negocio');
+      setSaving(false);
+      return;
+    }
+    await useBusinessStore.getState().fetchBusinesses();
+    showAlert('Éxito', 'Configuración actualizada correctamente');
+    setSaving(false);
+    onClose();
+  };
+
+  return (
+    <Sheet isVisible={isVisible} title="Ajustes de Negocio" onClose={onClose} height="60%">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Field
+          label="Nombre de tu negocio"
+          icon="business-outline"
+          placeholder="Ej: Salón de Belleza Nova"
+          value={fields.name}
+          onChangeText={set('name')}
+        />
+        <Field
+          label="Categoría"
+          icon="pricetag-outline"
+          placeholder="Ej: Estética, Peluquería..."
+          value={fields.category}
+          onChangeText={set('category')}
+        />
+        <Field
+          label="Teléfono"
+          icon="call-outline"
+          placeholder="Ej: +54 9 11 1234 5678"
+          keyboardType="phone-pad"
+          value={fields.phone}
+          onChangeText={set('phone')}
+        />
+        <Field
+          label="Dirección"
+          icon="location-outline"
+          placeholder="Ej: Av. Siempre Viva 742"
+          value={fields.address}
+          onChangeText={set('address')}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Guardar Cambios"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={() => void handleSave()}
+          style={[styles.buttonWrap, saving && styles.busy]}
+        >
+          <LinearGradient
+            colors={[colors.primary, '#8b5cf6']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.button}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" color="#ffffff" />
+            ) : (
+              <>
+                <Ionicons name="save-outline" size={18} color="#ffffff" />
+                <Text style={styles.buttonText}>Guardar Cambios</Text>
+              </>
+            )}
+          </LinearGradient>
+        </Pressable>
+      </ScrollView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24, paddingBottom: 40 },
+  buttonWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
+  busy: { opacity: 0.6 },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 15,
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

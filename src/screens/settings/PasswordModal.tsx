@@ -1,0 +1,195 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { serverMessage } from '../../api/errors';
+import { postPasswordChange } from '../../api/requests';
+import { showAlert } from '../../lib/alert';
+import { colors } from '../../theme/colors';
+
+type Props = { isVisible: boolean; onClose: () => void };
+
+/** The first rule a password change breaks, as its alert; null when it may be sent. */
+export function passwordProblem(
+  current: string,
+  next: string,
+  confirmation: string,
+): [string, string] | null {
+  if (!current || !next || !confirmation) return ['Faltan datos', 'Completá los tres campos.'];
+  if (next.length < 8)
+    return ['Contraseña muy corta', 'La nueva contraseña debe tener al menos 8 caracteres.'];
+  if (next !== confirmation)
+    return ['No coinciden', 'La nueva contraseña y su confirmación no son iguales.'];
+  return null;
+}
+
+export function PasswordModal({ isVisible, onClose }: Props) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [showCurrent, setShowCurrent] = useState(false);
+  const [showNext, setShowNext] = useState(false);
+  const [sending, setSending] = useState(false);
+
+  const handleSubmit = async () => {
+    if (sending) return;
+    const problem = passwordProblem(current, next, confirmation);
+    if (problem) {
+      showAlert(problem[0], problem[1]);
+      return;
+    }
+    setSending(true);
+    try {
+      await postPasswordChange({ currentPassword: current, newPassword: next });
+      showAlert('Listo', 'Tu contraseña se actualizó correctamente.');
+      setCurrent('');
+      setNext('');
+      setConfirmation('');
+      onClose();
+    } catch (error) {
+      // No log line: the error's request carries both passwords.
+      showAlert('Error', serverMessage(error) ?? 'No se pudo cambiar la contraseña.');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const field = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    shown?: boolean,
+    toggle?: () => void,
+  ) => (
+    <View style={styles.fieldWrap}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.field}>
+        <Ionicons name="lock-closed-outline" size={18} color={colors.textMuted} />
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChange}
+          secureTextEntry={!shown}
+          placeholder="••••••••"
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={label}
+        />
+        {toggle ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={shown ? `Ocultar ${label}` : `Mostrar ${label}`}
+            onPress={toggle}
+            hitSlop={8}
+          >
+            <Ionicons
+              name={shown ? 'eye-off-outline' : 'eye-outline'}
+              size={20}
+              color={colors.textMuted}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  return (
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <Text style={styles.title}>Cambiar Contraseña</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              onPress={onClose}
+              hitSlop={8}
+            >
+              <Ionicons name="close" size={24} color="#ffffff" />
+            </Pressable>
+          </View>
+          {field('Contraseña Actual', current, setCurrent, showCurrent, () =>
+            setShowCurrent((s) => !s),
+          )}
+          {field('Nueva Contraseña', next, setNext, showNext, () => setShowNext((s) => !s))}
+          {field('Confirmar Nueva Contraseña', confirmation, setConfirmation)}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Actualizar Contraseña"
+            accessibilityState={{ disabled: sending, busy: sending }}
+            disabled={sending}
+            onPress={() => void handleSubmit()}
+            style={styles.buttonWrap}
+          >
+            <LinearGradient
+              colors={[colors.primary, '#8b5cf6']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.button}
+            >
+              {sending ? (
+                <ActivityIndicator size="small" color="#ffffff" />
+              ) : (
+                <Text style={styles.buttonText}>Actualizar Contraseña</Text>
+              )}
+            </LinearGradient>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  card: {
+    backgroundColor: '#1e1b2e',
+    borderRadius: 24,
+    padding: 22,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 18,
+  },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  fieldWrap: { marginBottom: 14 },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+  buttonWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 8 },
+  button: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

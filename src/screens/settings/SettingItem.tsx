@@ -1,0 +1,78 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { IconName } from '../../components/Field';
+import { colors } from '../../theme/colors';
+
+type Props = {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+  toggle?: boolean;
+  value?: boolean;
+  onValueChange?: (value: boolean) => void;
+  color?: string;
+  /** While set the row shows a small spinner and ignores taps. */
+  busy?: boolean;
+};
+
+export function SettingItem({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  toggle,
+  value,
+  onValueChange,
+  color = colors.primary,
+  busy,
+}: Props) {
+  const body = (
+    <>
+      <View style={[styles.icon, { backgroundColor: `${color}20` }]}>
+        <Ionicons name={icon} size={20} color={color} />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title}>{title}</Text>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      </View>
+      {toggle ? (
+        <Switch
+          accessibilityLabel={title}
+          value={Boolean(value)}
+          onValueChange={onValueChange}
+          trackColor={{ false: '#334155', true: `${colors.primary}80` }}
+          thumbColor={value ? colors.primary : '#94a3b8'}
+        />
+      ) : busy ? (
+        <ActivityIndicator size="small" color={color} testID={`${title}-spinner`} />
+      ) : (
+        <Ionicons name="chevron-forward" size={18} color="rgba(255, 255, 255, 0.3)" />
+      )}
+    </>
+  );
+  // A switch row does not answer taps itself: only its switch does.
+  if (toggle) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ busy: Boolean(busy), disabled: Boolean(busy) }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  pressed: { opacity: 0.7 },
+  icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1 },
+  title: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  subtitle: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { fail, installFakeServer, ok } from '../../../test/fakeServer';
+import { captureLog } from '../../../test/log';
+import { renderWithProviders } from '../../../test/render';
+import { resetApp } from '../../../test/reset';
+import { syncApp } from '../../database/sync/syncApp';
+import { useAuthStore } from '../../store/useAuthStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { BusinessSettingsModal } from './BusinessSettingsModal';
+import { passwordProblem, PasswordModal } from './PasswordModal';
+import { ProfileModal } from './ProfileModal';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('../../database/sync/syncApp', () => ({ syncApp: jest.fn(async () => undefined) }));
+
+const log = captureLog();
+let server: ReturnType<typeof installFakeServer>;
+const alert = () => Alert.alert as jest.Mock;
+const lastButtons = () =>
+  alert().mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+
+beforeEach(async () => {
+  await resetApp();
+  useAuthStore.setState({
+    user: { id: 'u1', name: 'Valentina', email: 'v@l.app', role: 'super_admin' },
+    isAuthenticated: true,
+    isLoading: false,
+  });
+  useBusinessStore.setState({
+    activeBusinessId: 'b1',
+    businesses: [{ id: 'b1', name: 'Aurora', category: 'salon', phone: '123', address: 'Calle 1' }],
+  });
+  server = installFakeServer();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.restore();
+  jest.restoreAllMocks();
+});
+
+describe('SettingsScreen', () => {
+  it.each([
+    [{ name: 'Valentina', role: 'super_admin' }, 'V', 'SUPER_ADMIN'],
+    [{ name: '', role: 'owner' }, 'U', 'OWNER'],
+    [{ name: undefined, role: undefined }, 'U', null],
+  ])('header for %j shows %s and %s', async (over, initial, badge) => {
+    useAuthStore.setState({
+      user: { id: 'u', email: 'e', name: 'x', role: 'r', ...over } as never,
+    });
+    await renderWithProviders(<SettingsScreen />);
+    expect(screen.getByText(initial)).toBeOnTheScreen();
+    if (badge) expect(screen.getByText(badge)).toBeOnTheScreen();
+    else expect(screen.getByTestId('role-badge').children).toHaveLength(1);
+    expect(screen.getByText('Lumenza Mobile v1.5.0')).toBeOnTheScreen();
+  });
+
+  it('biometrics: "Ahora no" leaves it off, "Activar" turns it on, off needs no alert', async () => {
+    await renderWithProviders(<SettingsScreen />);
+    const toggle = () => screen.getByRole('switch', { name: 'Biometría' });
+    await fireEvent(toggle(), 'valueChange', true);
+    expect(alert().mock.calls[0][0]).toBe('Autenticación Biométrica');
+    expect(lastButtons().map((b) => b.text)).toEqual(['Ahora no', 'Activar']);
+    expect(toggle().props.value).toBe(false);
+    await act(async () => lastButtons()[1].onPress?.());
+    expect(toggle().props.value).toBe(true);
+    await fireEvent(toggle(), 'valueChange', false);
+    expect(toggle().props.value).toBe(false);
+    expect(alert()).toHaveBeenCalledTimes(1);
+  });
+
+  it('a switch row ignores taps on its body; "Gestionar Empleados" says it is coming', async () => {
+    await renderWithProviders(<SettingsScreen />);
+    expect(screen.queryByRole('button', { name: 'Biometría' })).toBeNull();
+    await userEvent.press(screen.getByText('Biometría'));
+    expect(alert()).not.toHaveBeenCalled();
+    await userEvent.press(screen.getByRole('button', { name: 'Gestionar Empleados' }));
+    expect(alert()).toHaveBeenCalledWith(
+      'Próximamente',
+      'La gestión de empleados multi-tenant estará disponible en la próxima actualización.',
+      undefined,
+    );
+  });
+
+  it('"Sincronización" runs a sync and reports success only when it succeeds', async () => {
+    const sync = syncApp as jest.Mock;
+    await renderWithProviders(<SettingsScreen />);
+    await userEvent.press(screen.getByRole('button', { name: 'Sincronización' }));
+    await waitFor(() =>
+      expect(alert()).toHaveBeenCalledWith(
+        'Sincronización',
+        'Datos actualizados correctamente con el servidor.',
+        undefined,
+      ),
+    );
+    sync.mockRejectedValueOnce(new Error('caído'));
+    await userEvent.press(screen.getByRole('button', { name: 'Sincronización' }));
+    await waitFor(() =>
+      expect(alert()).toHaveBeenCalledWith(
+        'Error',
+        'No se pudo sincronizar con el servidor. Intenta de nuevo.',
+        undefined,
+      ),
+    );
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  it('sign-out asks first; "Cancelar" keeps the session, "Salir" ends it and keeps the business', async () => {
+    await renderWithProviders(<SettingsScreen />);
+    await userEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+    expect(alert().mock.calls[0].slice(0, 2)).toEqual([
+      'Cerrar Sesión',
+      '¿Estás seguro de que quieres salir?',
+    ]);
+    expect(lastButtons().map((b) => b.text)).toEqual(['Cancelar', 'Salir']);
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+    await act(async () => lastButtons()[1].onPress?.());
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+    expect(useBusinessStore.getState().activeBusinessId).toBe('b1');
+  });
+});
+
+describe('passwordProblem', () => {
+  it.each([
+    ['', '', '', 'Faltan datos'],
+    ['actual', 'corta', '', 'Faltan datos'],
+    ['actual', '1234567', 'otra', 'Contraseña muy corta'],
+    ['actual', '12345678', '12345678', null],
+    ['actual', 'clave123 ', 'clave123', 'No coinciden'],
+    ['actual', 'Clave1234', 'clave1234', 'No coinciden'],
+    ['actual', '💅💅💅💅', '💅💅💅💅', null],
+  ])('%p / %p / %p → %p', (current, next, confirmation, title) => {
+    expect(passwordProblem(current, next, confirmation)?.[0] ?? null).toBe(title);
+  });
+});
+
+describe('PasswordModal', () => {
+  const fill = async (ue: ReturnType<typeof userEvent.setup>) => {
+    await ue.type(screen.getByLabelText('Contraseña Actual'), 'vieja-123');
+    await ue.type(screen.getByLabelText('Nueva Contraseña'), 'nueva-1234');
+    await ue.type(screen.getByLabelText('Confirmar Nueva Contraseña'), 'nueva-1234');
+    await ue.press(screen.getByRole('button', { name: 'Actualizar Contraseña' }));
+  };
+
+  it('sends both passwords without the confirmation, says "Listo" and empties the fields', async () => {
+    server.on('POST /beauty/settings/change-password', () => ok({}));
+    const onClose = jest.fn();
+    const ue = userEvent.setup();
+    await renderWithProviders(<PasswordModal isVisible onClose={onClose} />);
+    await fill(ue);
+    await waitFor(() =>
+      expect(alert()).toHaveBeenCalledWith(
+        'Listo',
+        'Tu contraseña se actualizó correctamente.',
+        undefined,
+      ),
+    );
+    expect(server.calls('POST /beauty/settings/change-password')[0].body).toEqual({
+      currentPassword: 'vieja-123',
+      newPassword: 'nueva-1234',
+    });
+    expect(screen.getByLabelText('Nueva Contraseña').props.value).toBe('');
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('keeps the fields after a refusal and never logs the passwords', async () => {
+    server.on('POST /beauty/settings/change-password', () =>
+      fail(400, { message: 'La contraseña actual no es correcta.' }),
+    );
+    const ue = userEvent.setup();
+    await renderWithProviders(<PasswordModal isVisible onClose={jest.fn()} />);
+    await fill(ue);
+    await waitFor(() =>
+      expect(alert()).toHaveBeenCalledWith(
+        'Error',
+        'La contraseña actual no es correcta.',
+        undefined,
+      ),
+    );
+    expect(screen.getByLabelText('Contraseña Actual').props.value).toBe('vieja-123');
+    expect(JSON.stringify(log.lines.map((l) => l.args.map(String)))).not.toMatch(
+      /vieja-123|nueva-1234/,
+    );
+  });
+});
+
+describe('BusinessSettingsModal', () => {
+  it('sends all four trimmed fields, empty ones included, then reloads the list', async () => {
+    server.on('PUT /beauty/businesses/b1', () => ok({}));
+    server.on('GET /beauty/businesses', () => ok([{ id: 'b1', name: 'Aurora Nova' }]));
+    const ue = userEvent.setup();
+    await renderWithProviders(<BusinessSettingsModal isVisible onClose={jest.fn()} />);
+    expect(screen.getByLabelText('Nombre de tu negocio').props.value).toBe('Aurora');
+    await ue.clear(screen.getByLabelText('Nombre de tu negocio'));
+    await ue.type(screen.getByLabelText('Nombre de tu negocio'), '  Aurora Nova ');
+    await ue.clear(screen.getByLabelText('Teléfono'));
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() =>
+      expect(alert()).toHaveBeenCalledWith(
+        'Éxito',
+        'Configuración actualizada correctamente',
+        undefined,
+      ),
+    );
+    expect(server.calls('PUT /beauty/businesses/b1')[0].body).toEqual({
+      name: 'Aurora Nova',
+      category: 'salon',
+      phone: '',
+      address: 'Calle 1',
+    });
+    expect(useBusinessStore.getState().businesses[0].name).toBe('Aurora Nova');
+  });
+
+  it.each([
+    ['a name of spaces', '   ', undefined, 'El nombre no puede estar vacío', 0],
+    [
+      'a refusal',
+      'Nuevo',
+      fail(403, { message: 'Solo el dueño puede.' }),
+      'Solo el dueño puede.',
+      1,
+    ],
+    ['a refusal without message', 'Nuevo', fail(500), 'No se pudo actualizar el negocio', 1],
+  ])('%s shows its alert', async (_l, name, answer, message, sent) => {
+    if (answer) server.on('PUT /beauty/businesses/b1', () => answer);
+    const ue = userEvent.setup();
+    await renderWithProviders(<BusinessSettingsModal isVisible onClose={jest.fn()} />);
+    await ue.clear(screen.getByLabelText('Nombre de tu negocio'));
+    await ue.type(screen.getByLabelText('Nombre de tu negocio'), name);
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() => expect(alert()).toHaveBeenCalledWith('Error', message, undefined));
+    expect(server.calls('PUT /beauty/businesses/b1')).toHaveLength(sent);
+  });
+});
+
+describe('ProfileModal', () => {
+  it('shows the initial, a read-only e-mail, the support address, and saving only confirms', async () => {
+    const onClose = jest.fn();
+    await renderWithProviders(<ProfileModal isVisible onClose={onClose} />);
+    expect(screen.getByText('V')).toBeOnTheScreen();
+    expect(screen.getByText('SUPER_ADMIN')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Correo Electrónico').props.editable).toBe(false);
+    expect(screen.getByText('soporte@lumenza.app')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    expect(alert()).toHaveBeenCalledWith('Éxito', 'Perfil actualizado correctamente', undefined);
+    expect(onClose).toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a user without a name shows an empty avatar', async () => {
+    useAuthStore.setState({ user: { id: 'u', name: '', email: '', role: '' } });
+    await renderWithProviders(<ProfileModal isVisible onClose={jest.fn()} />);
+    expect(screen.queryByText('U')).toBeNull();
+  });
+});

@@ -47,7 +47,7 @@ describe('SettingsScreen', () => {
     [{ name: undefined, role: undefined }, 'U', null],
   ])('header for %j shows %s and %s', async (over, initial, badge) => {
     useAuthStore.setState({
-      user: { id: 'u', email: 'e', name: 'x', role: 'r', ...over } as never,
+      user: { id: 'u', email: 'e', ...over } as never,
     });
     await renderWithProviders(<SettingsScreen />);
     expect(screen.getByText(initial)).toBeOnTheScreen();

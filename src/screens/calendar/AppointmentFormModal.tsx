@@ -144,6 +144,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
                 key={`${String(client.id)}-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={clientFullName(client).trim()}
+                testID="client-suggestion"
                 onPress={() => selectClient(client)}
                 style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
               >

@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import { gradientPng } from '../server/png';
+import {
+  ADMIN,
+  answerDialog,
+  closeBrowser,
+  OWNER,
+  openSession,
+  shot,
+  signIn,
+  tab,
+} from './harness';
+
+after(closeBrowser);
+
+describe('Lumenza in the browser', { concurrency: 1 }, () => {
+  it('sign-in, the selector, registering a business and the dashboard', async (t) => {
+    const { page } = await openSession(t);
+    await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('equivocada');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Correo o contraseña incorrectos.').waitFor();
+    await shot(page, 'login-error');
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(OWNER.password);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Mis Negocios').waitFor();
+    assert.equal(await page.getByText('Dueño').count(), 1);
+    assert.equal(await page.getByText('Gerente').count(), 1);
+    await shot(page, 'selector');
+    await page.getByRole('button', { name: 'Registrar Nuevo Negocio' }).click();
+    await page.getByRole('textbox', { name: 'Nombre del Negocio' }).fill('  Estudio Luna ');
+    await page.getByRole('textbox', { name: 'Categoría / Rubro' }).fill('Uñas');
+    await page.getByRole('button', { name: 'Crear y Empezar' }).click();
+    await answerDialog(page, 'Tu negocio ha sido creado correctamente.', 'Genial');
+    await page.getByRole('button', { name: 'Estudio Luna' }).waitFor();
+    await page.getByRole('button', { name: 'Aurora Beauty Studio' }).click();
+    await page.getByText('Próximas Citas', { exact: true }).waitFor();
+    await page.getByText('Hola, Valentina Ríos').waitFor();
+    await page.getByText('Citas Hoy').waitFor();
+    await page.waitForFunction(() => !document.body.innerText.includes('...'));
+    assert.ok((await page.getByRole('button', { name: /^Próxima cita de/ }).count()) > 0);
+    await shot(page, 'dashboard');
+  });
+
+  it('calendar: periods, booking, detail, status, treatment and a comment', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await tab(page, 'Calendar').click();
+    await page.getByText('Agenda').waitFor();
+    await page
+      .getByRole('button', { name: /^Cita de / })
+      .first()
+      .waitFor();
+    const dayRows = await page.getByRole('button', { name: /^Cita de / }).count();
+    await page.getByRole('button', { name: 'Semana' }).click();
+    await page.waitForTimeout(500);
+    assert.ok((await page.getByRole('button', { name: /^Cita de / }).count()) >= dayRows);
+    await page.getByRole('button', { name: 'Mes' }).click();
+    await page.getByRole('button', { name: 'Hoy', exact: true }).click();
+    await page.getByRole('button', { name: 'Nueva cita' }).click();
+    await page.getByRole('textbox', { name: 'Cliente *' }).fill('ma');
+    const suggestion = page.locator('[data-testid="client-suggestion"]').first();
+    const picked = await suggestion.getAttribute('aria-label');
+    await suggestion.click();
+    await page.getByRole('textbox', { name: 'Hora' }).fill('23:30');
+    await page.getByRole('textbox', { name: 'Precio Total' }).fill('25000');
+    await page.getByRole('button', { name: 'Agendar Cita' }).click();
+    await answerDialog(page, 'Cita agendada correctamente');
+    const row = page
+      .getByRole('button', { name: `Cita de ${picked}` })
+      .filter({ hasText: '23:30' });
+    await row.click();
+    await page.getByText('Comentarios (0)').waitFor();
+    await page.getByRole('button', { name: 'Confirmada' }).click();
+    await page.getByRole('textbox', { name: 'Tratamiento' }).fill('uñ');
+    await page.getByRole('button', { name: 'Uñas esculpidas' }).click();
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await answerDialog(page, 'Cita actualizada correctamente');
+    await page
+      .getByRole('textbox', { name: 'Escribir un comentario...' })
+      .fill('  Prefiere tonos nude  ');
+    await page.getByRole('button', { name: 'Enviar comentario' }).click();
+    await page.getByText('Comentarios (1)').waitFor();
+    await page.getByText('Prefiere tonos nude').waitFor();
+    await shot(page, 'appointment-detail');
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    // The comment count comes with the next load of the period.
+    await page.getByRole('button', { name: 'Semana' }).click();
+    await page.getByRole('button', { name: 'Hoy', exact: true }).click();
+    const updated = page
+      .getByRole('button', { name: `Cita de ${picked}` })
+      .filter({ hasText: '23:30' });
+    await updated.getByText('Confirmada').waitFor();
+    await updated.getByText('Uñas esculpidas').waitFor();
+    assert.equal(await updated.locator('[data-testid="comment-badge"]').count(), 1);
+    await shot(page, 'calendar');
+  });
+
+  it('client book: create, find by phone, edit, delete; and arriving from a day record', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await tab(page, 'Clients').click();
+    await page.getByRole('button', { name: 'Nuevo cliente' }).click();
+    await page.getByRole('textbox', { name: 'Nombre *' }).fill('Zoe');
+    await page.getByRole('textbox', { name: 'Apellido *' }).fill('Quiroga');
+    await page.getByRole('textbox', { name: 'Teléfono / WhatsApp' }).fill('+54 9 11 7777-4321');
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await answerDialog(page, 'Cliente creado correctamente');
+    await page.getByRole('textbox', { name: 'Buscar por nombre o teléfono...' }).fill('7777-43');
+    await page.getByText('Zoe Quiroga').waitFor();
+    assert.equal(await page.getByRole('button', { name: /^Opciones de / }).count(), 1);
+    await shot(page, 'clients-search');
+    await page.getByRole('button', { name: 'Opciones de Zoe Quiroga' }).click();
+    await page.getByText('Editar', { exact: true }).click();
+    await page.getByRole('textbox', { name: 'Nombre *' }).fill('Zoé');
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await answerDialog(page, 'Cliente actualizado correctamente');
+    await page.getByText('Zoé Quiroga').waitFor();
+    await page.getByRole('button', { name: 'Opciones de Zoé Quiroga' }).click();
+    await page.getByText('Eliminar', { exact: true }).click();
+    await answerDialog(page, /Esta acción no se puede deshacer/, 'Eliminar');
+    await answerDialog(page, 'Cliente eliminado correctamente');
+    await page.getByText('No se encontraron clientes').waitFor();
+
+    await tab(page, 'Dashboard').click();
+    await page.getByRole('button', { name: 'Ventas de Hoy' }).click();
+    await page.getByRole('button', { name: 'Ver Detalle del Día' }).click();
+    const record = page.getByRole('button', { name: /^Registro de / }).first();
+    const name = (await record.getAttribute('aria-label'))!.replace('Registro de ', '');
+    await record.click();
+    await page.getByRole('textbox', { name: 'Buscar por nombre o teléfono...' }).waitFor();
+    assert.match(
+      await page.getByRole('textbox', { name: 'Buscar por nombre o teléfono...' }).inputValue(),
+      /^cli_/,
+    );
+    await page.getByRole('button', { name: `Opciones de ${name}` }).waitFor();
+  });
+
+  it('analytics: period switch, the chart and the day total', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Ventas de Hoy' }).click();
+    await page.getByText('Rendimiento en Tiempo Real').waitFor();
+    await page.locator('[data-testid="chart-line"]').waitFor();
+    assert.match(
+      (await page.locator('[data-testid="chart-line"]').getAttribute('d')) ?? '',
+      /^M 0 /,
+    );
+    await page.getByRole('button', { name: 'Semana' }).click();
+    await page.getByText('Ingreso Semana').waitFor();
+    await page.getByText('Lun', { exact: true }).waitFor();
+    await shot(page, 'analytics');
+    await page.getByRole('button', { name: 'Ver Detalle del Día' }).click();
+    await page.getByText('Total diario:').waitFor();
+    const amounts = await page.getByRole('button', { name: /^Registro de / }).allInnerTexts();
+    const sum = amounts.reduce(
+      (acc, text) => acc + Number(/\$([\d.,]+)/.exec(text)?.[1].replace(/[.,]/g, '') ?? 0),
+      0,
+    );
+    const total = await page
+      .getByText('Total diario:')
+      .locator('xpath=following-sibling::*[1]')
+      .innerText();
+    assert.equal(Number(total.replace(/[^\d]/g, '')), sum);
+    await shot(page, 'day-details');
+  });
+
+  it('gallery: a super administrator uploads a picture; plans show their icons', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page, ADMIN);
+    await tab(page, 'Diseños').click();
+    await page.getByText('Inspiración').first().waitFor();
+    await page
+      .getByRole('button', { name: /^Diseño / })
+      .first()
+      .waitFor();
+    await shot(page, 'gallery');
+    await page.getByRole('button', { name: 'Nuevo diseño' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Toca para subir imagen' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'rosa.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(40, 50, [255, 0, 120], [120, 0, 255]),
+    });
+    await page.locator('[data-testid="picked-photo"]').waitFor();
+    await page
+      .getByRole('textbox', { name: 'Título o Descripción del diseño' })
+      .fill('  Degradé fucsia ');
+    await page.getByRole('button', { name: 'Subir y Publicar' }).click();
+    await answerDialog(page, 'Diseño subido correctamente');
+    await page.getByRole('button', { name: 'Diseño Degradé fucsia' }).waitFor();
+    await tab(page, 'Planes').click();
+    await page.getByText('Planes de Membresía').waitFor();
+    await page.getByText('Plan VIP').waitFor();
+    await shot(page, 'plans');
+  });
+
+  it('settings: new password, renaming the business, sign-out and back to the same business', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    await page.getByRole('textbox', { name: 'Contraseña Actual' }).fill(OWNER.password);
+    await page
+      .getByRole('textbox', { name: 'Nueva Contraseña', exact: true })
+      .fill('nueva-clave-1');
+    await page.getByRole('textbox', { name: 'Confirmar Nueva Contraseña' }).fill('nueva-clave-1');
+    await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
+    await answerDialog(page, 'Tu contraseña se actualizó correctamente.');
+    await page.getByRole('button', { name: 'Ajustes del Negocio' }).click();
+    await page.getByRole('textbox', { name: 'Nombre de tu negocio' }).fill('Aurora Nova');
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await answerDialog(page, 'Configuración actualizada correctamente');
+    await page.getByText('Aurora Nova', { exact: true }).waitFor();
+    await tab(page, 'Settings').click();
+    await shot(page, 'settings');
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await answerDialog(page, '¿Estás seguro de que quieres salir?', 'Salir');
+    await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(OWNER.password);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Correo o contraseña incorrectos.').waitFor();
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('nueva-clave-1');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Aurora Nova', { exact: true }).waitFor();
+    await page.getByText('Próximas Citas', { exact: true }).waitFor();
+  });
+
+  it('a server that stops mid-session: screens keep working and say so', async (t) => {
+    const session = await openSession(t);
+    const { page } = session;
+    await signIn(page);
+    await session.stopServer();
+    await tab(page, 'Clients').click();
+    await page.getByText('No se encontraron clientes').waitFor();
+    await page.getByRole('button', { name: 'Nuevo cliente' }).click();
+    await page.getByRole('textbox', { name: 'Nombre *' }).fill('Sin Red');
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await answerDialog(page, 'No se pudo guardar el cliente');
+    await tab(page, 'Calendar').click();
+    await page.getByText('No hay citas programadas para este periodo').waitFor();
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    await page.getByRole('textbox', { name: 'Contraseña Actual' }).fill('actual-123');
+    await page.getByRole('textbox', { name: 'Nueva Contraseña', exact: true }).fill('otra-clave-9');
+    await page.getByRole('textbox', { name: 'Confirmar Nueva Contraseña' }).fill('otra-clave-9');
+    await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
+    await answerDialog(page, 'No se pudo cambiar la contraseña.');
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Nueva Contraseña', exact: true }).inputValue(),
+      'otra-clave-9',
+    );
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page.getByRole('button', { name: 'Sincronización' }).click();
+    await answerDialog(page, 'No se pudo sincronizar con el servidor. Intenta de nuevo.');
+    await shot(page, 'server-down');
+  });
+});

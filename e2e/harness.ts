@@ -1,0 +1,121 @@
+import { execSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestContext } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { ensureWebBuild } from '../server/webBuild';
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_DIR = join(ROOT, 'dist');
+export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');
+export const DEMO = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
+export const OWNER = { email: 'valentina@lumenza.app', password: DEMO.demoPassword };
+export const ADMIN = { email: 'admin@lumenza.app', password: DEMO.adminPassword };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync(
+    'command -v chromium || command -v chromium-browser || command -v google-chrome',
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+}
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!ensureWebBuild(ROOT, WEB_DIR)) throw new Error('The web app could not be built');
+  browser ??= await chromium.launch({ executablePath: chromiumPath() });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export type Session = {
+  page: Page;
+  context: BrowserContext;
+  server: FastifyInstance;
+  address: string;
+  console: string[];
+  stopServer: () => Promise<void>;
+};
+
+/**
+ * A fresh seeded server on its own port and data folder, and a fresh browser
+ * context at a phone's viewport; a failing test leaves a screenshot and the
+ * page's console log under artifacts/e2e.
+ */
+export async function openSession(t: TestContext): Promise<Session> {
+  const b = await launchBrowser();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-e2e-'));
+  const { app: server } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const context = await b.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+  page.setDefaultTimeout(15000);
+  let stopped = false;
+  const stopServer = async () => {
+    if (!stopped) {
+      stopped = true;
+      await server.close();
+    }
+  };
+  t.after(async () => {
+    const name = t.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    mkdirSync(ARTIFACTS, { recursive: true });
+    // Keep the main screens as artefacts; a failure also keeps the console.
+    await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) }).catch(() => undefined);
+    writeFileSync(join(ARTIFACTS, `${name}.console.log`), consoleLines.join('\n'));
+    await context.close();
+    await stopServer();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  await page.goto(address);
+  return { page, context, server, address, console: consoleLines, stopServer };
+}
+
+export async function signIn(
+  page: Page,
+  who = OWNER,
+  business = 'Aurora Beauty Studio',
+): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(who.email);
+  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  if (business) {
+    await page.getByRole('button', { name: business }).click();
+    await page.getByText('Próximas Citas', { exact: true }).waitFor();
+  }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** Presses the button of the in-app dialog that stands in for native alerts. */
+export async function answerDialog(
+  page: Page,
+  message: string | RegExp,
+  button = 'OK',
+): Promise<void> {
+  const dialog = page.getByRole('alert').filter({ hasText: message });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+export const tab = (page: Page, label: string) => page.getByText(label, { exact: true }).last();

@@ -378,11 +378,11 @@ export async function seedDatabase(
       }
 
       const plans: [string, number, number][] = [
-        ['Básico', 15000, 4],
-        ['Plan VIP', 45000, 12],
-        ['Premium Gold', 60000, 16],
-        ['Mensual Uñas', 25000, 8],
-        ['Spa Total', 80000, 20],
+        ['Básico', 15000, 18000],
+        ['Plan VIP', 45000, 54000],
+        ['Premium Gold', 60000, 75000],
+        ['Mensual Uñas', 25000, 30000],
+        ['Spa Total', 80000, 100000],
       ];
       plans.forEach(([name, price, credits], i) => {
         const planId = `pln_${businessId.slice(4)}_${i + 1}`;

@@ -10,6 +10,7 @@ import { colors } from '../../theme/colors';
 import { glassStyle } from '../../theme/glassStyle';
 import { CreateBusinessModal } from './CreateBusinessModal';
 import { roleLabel } from './roleLabel';
+import { keyOf, text } from '../../lib/values';
 
 export function BusinessSelectorScreen() {
   const businesses = useBusinessStore((s) => s.businesses);
@@ -48,7 +49,7 @@ export function BusinessSelectorScreen() {
         ) : (
           <FlatList
             data={list}
-            keyExtractor={(item: BusinessRecord, index) => String(item?.id ?? index)}
+            keyExtractor={(item: BusinessRecord, index) => keyOf(item?.id, index)}
             contentContainerStyle={[styles.list, list.length === 0 && styles.center]}
             refreshControl={
               <RefreshControl
@@ -67,16 +68,16 @@ export function BusinessSelectorScreen() {
             renderItem={({ item }) => (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={item.name}
-                onPress={() => handleSelect(item.id)}
+                accessibilityLabel={text(item?.name)}
+                onPress={() => handleSelect(text(item?.id))}
                 style={({ pressed }) => [glassStyle.card, styles.row, pressed && styles.pressed]}
               >
                 <View style={styles.iconBox}>
                   <Ionicons name="business" size={24} color={colors.primary} />
                 </View>
                 <View style={styles.rowText}>
-                  <Text style={styles.name}>{item.name}</Text>
-                  <Text style={styles.role}>{roleLabel(item.role)}</Text>
+                  <Text style={styles.name}>{text(item?.name)}</Text>
+                  <Text style={styles.role}>{roleLabel(item?.role)}</Text>
                 </View>
                 <Ionicons name="chevron-forward" size={22} color="rgba(255, 255, 255, 0.3)" />
               </Pressable>

@@ -33,6 +33,7 @@ import { logError } from '../../lib/log';
 import { decimalOrZero, leadingInteger } from '../../lib/numbers';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { keyOf, text } from '../../lib/values';
 
 export const statusOptions = [
   { value: 'PENDING', label: 'Pendiente' },
@@ -79,18 +80,17 @@ export function splitDateTime(appointmentDate: unknown): { date: string; time: s
 
 const numberText = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function formFromRecord(record: AppointmentRecord): Form {
   const { date, time } = splitDateTime(record.appointmentDate);
   return {
-    treatmentId: textOf(record.treatmentId),
+    treatmentId: text(record.treatmentId),
     date,
     time,
     durationMinutes: record.duration ? numberText(record.duration) : '',
     price: record.price === undefined || record.price === null ? '' : numberText(record.price),
-    status: textOf(record.status) || 'PENDING',
-    notes: textOf(record.notes),
+    status: text(record.status) || 'PENDING',
+    notes: text(record.notes),
   };
 }
 
@@ -140,7 +140,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
         const safe = record && typeof record === 'object' ? record : ({} as AppointmentRecord);
         setAppointment(safe);
         setForm(formFromRecord(safe));
-        setTreatmentText(textOf(safe.treatmentName));
+        setTreatmentText(text(safe.treatmentName));
       } catch (error) {
         if (!mine()) return;
         logError('Error loading appointment detail:', error);
@@ -178,13 +178,13 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
 
   const needle = treatmentText.toLowerCase();
   const matches = treatments
-    .filter((t) => t && textOf(t.name).toLowerCase().includes(needle))
+    .filter((t) => t && text(t.name).toLowerCase().includes(needle))
     .slice(0, 6);
 
   const selectTreatment = (treatment: TreatmentRecord) => {
     setForm((f) => ({
       ...f,
-      treatmentId: String(treatment.id),
+      treatmentId: text(treatment.id),
       durationMinutes: treatment.durationMinutes
         ? String(treatment.durationMinutes)
         : f.durationMinutes,
@@ -193,7 +193,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
           ? String(treatment.price)
           : f.price,
     }));
-    setTreatmentText(textOf(treatment.name));
+    setTreatmentText(text(treatment.name));
     setShowTreatments(false);
   };
 
@@ -231,7 +231,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     }
   };
 
-  const clientName = textOf(appointment?.clientName);
+  const clientName = text(appointment?.clientName);
 
   return (
     <Sheet
@@ -269,15 +269,15 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             <View style={styles.treatments}>
               {matches.map((t, index) => (
                 <Pressable
-                  key={`${String(t.id)}-${index}`}
+                  key={keyOf(t?.id, index)}
                   accessibilityRole="button"
-                  accessibilityLabel={textOf(t.name)}
+                  accessibilityLabel={text(t.name)}
                   onPress={() => selectTreatment(t)}
                   style={({ pressed }) => [styles.treatment, pressed && styles.pressed]}
                 >
-                  <Text style={styles.treatmentName}>{textOf(t.name)}</Text>
+                  <Text style={styles.treatmentName}>{text(t.name)}</Text>
                   <Text style={styles.treatmentMeta}>
-                    {`${String(t.durationMinutes ?? '')} min · $${String(t.price ?? '')}`}
+                    {`${text(t.durationMinutes)} min · $${text(t.price)}`}
                   </Text>
                 </Pressable>
               ))}
@@ -388,9 +388,9 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             <Text style={styles.noComments}>Sin comentarios todavía</Text>
           ) : (
             comments.map((c, index) => (
-              <View key={`${String(c?.id)}-${index}`} style={styles.comment}>
-                <Text style={styles.commentAuthor}>{textOf(c?.createdByName) || 'Usuario'}</Text>
-                <Text style={styles.commentText}>{textOf(c?.comment)}</Text>
+              <View key={keyOf(c?.id, index)} style={styles.comment}>
+                <Text style={styles.commentAuthor}>{text(c?.createdByName) || 'Usuario'}</Text>
+                <Text style={styles.commentText}>{text(c?.comment)}</Text>
                 <Text style={styles.commentStamp}>{formatCommentStamp(c?.createdAt)}</Text>
               </View>
             ))

@@ -11,6 +11,7 @@ import { formatLocalDate, formatTime } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { keyOf, text } from '../../lib/values';
 
 export type AppointmentFormData = {
   client_id: string;
@@ -43,8 +44,6 @@ export function emptyAppointmentForm(now = new Date()): AppointmentFormData {
     is_paid: false,
   };
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** First name and last name, whichever spelling the record uses, joined by one space. */
 export function clientFullName(client: ClientRecord): string {
@@ -94,7 +93,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
   const selectClient = (client: ClientRecord) => {
     setForm((f) => ({
       ...f,
-      client_id: String(client.id),
+      client_id: text(client.id),
       client_name: clientFullName(client).trim(),
     }));
     setShowSuggestions(false);
@@ -141,7 +140,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
           >
             {suggestions.map((client, index) => (
               <Pressable
-                key={`${String(client.id)}-${index}`}
+                key={keyOf(client?.id, index)}
                 accessibilityRole="button"
                 accessibilityLabel={clientFullName(client).trim()}
                 testID="client-suggestion"

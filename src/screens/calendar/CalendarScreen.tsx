@@ -20,6 +20,7 @@ import { appointmentList } from './appointmentList';
 import { bookAppointment } from './booking';
 import { statusBadge, todayFigures } from './figures';
 import { periodFor, type ViewMode } from './period';
+import { keyOf, num, text } from '../../lib/values';
 
 const MODES: { mode: ViewMode; label: string }[] = [
   { mode: 'day', label: 'Hoy' },
@@ -94,16 +95,16 @@ export function CalendarScreen() {
     const comments = typeof item?.commentCount === 'number' ? item.commentCount : 0;
     return (
       <Pressable
-        key={`${String(item?.id)}-${index}`}
+        key={keyOf(item?.id, index)}
         accessibilityRole="button"
         accessibilityLabel={`Cita de ${textOf(item?.clientName) ?? 'Cliente sin nombre'}`}
-        onPress={() => setSelected(String(item.id))}
+        onPress={() => setSelected(text(item?.id))}
         style={({ pressed }) => [styles.rowWrap, pressed && styles.pressed]}
       >
         <GlassCard noPadding>
           <View style={styles.timeColumn}>
             <Text style={styles.time}>{start ? formatTime(start) : '--:--'}</Text>
-            <Text style={styles.duration}>{`${item?.duration || 60} min`}</Text>
+            <Text style={styles.duration}>{`${num(item?.duration) || 60} min`}</Text>
           </View>
           <View style={styles.separator} />
           <View style={styles.details}>

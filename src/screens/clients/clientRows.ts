@@ -1,4 +1,5 @@
 import type { ClientRecord } from '../../api/records';
+import { text } from '../../lib/values';
 
 export type ClientRow = {
   id: string;
@@ -20,11 +21,8 @@ export type ClientRow = {
 /** A row together with what the search compares, worked out once per answer. */
 export type SearchableRow = { row: ClientRow; name: string };
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export function toClientRow(client: ClientRecord): ClientRow {
-  const points = Number.parseInt(String(client.loyaltyPoints ?? ''), 10);
+  const points = Number.parseInt(text(client.loyaltyPoints), 10);
   const id = text(client.id);
   return {
     id: id || String(Math.random()),

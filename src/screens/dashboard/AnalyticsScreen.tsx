@@ -33,6 +33,7 @@ import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DayDetailsSheet } from './DayDetailsSheet';
 import { PerformanceChart } from './PerformanceChart';
+import { text } from '../../lib/values';
 
 type Period = 'today' | 'week' | 'month';
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
@@ -204,7 +205,7 @@ export function AnalyticsScreen() {
           <Text style={styles.link}>Ver todos</Text>
         </View>
         {employees.map((employee, index) => {
-          const name = typeof employee?.name === 'string' ? employee.name : '';
+          const name = text(employee?.name);
           return (
             <GlassCard key={`${name}-${index}`} style={styles.employee}>
               <View style={styles.employeeRow}>

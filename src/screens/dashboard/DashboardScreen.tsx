@@ -22,6 +22,7 @@ import { appointmentList } from '../calendar/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { saveClient } from '../clients/clientSaving';
 import { PromoModal } from './PromoModal';
+import { keyOf, text, textOr } from '../../lib/values';
 
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
@@ -91,7 +92,10 @@ export function DashboardScreen() {
     if (await saveClient(data, isEditing)) reload();
   };
 
-  const businessName = businesses.find?.((b) => b?.id === activeBusinessId)?.name || 'Lumenza';
+  const businessName = textOr(
+    (Array.isArray(businesses) ? businesses : []).find((b) => b?.id === activeBusinessId)?.name,
+    'Lumenza',
+  );
   const sales = trendText(overview?.revenue?.trend);
 
   const cards: {
@@ -166,7 +170,7 @@ export function DashboardScreen() {
                 <Text style={styles.business} numberOfLines={1}>
                   {businessName}
                 </Text>
-                <Text style={styles.greeting}>{`Hola, ${user?.name ?? ''}`}</Text>
+                <Text style={styles.greeting}>{`Hola, ${text(user?.name)}`}</Text>
               </View>
               <Pressable
                 accessibilityRole="button"
@@ -223,9 +227,9 @@ export function DashboardScreen() {
               const date = parseDate(appointment?.appointmentDate);
               return (
                 <Pressable
-                  key={`${String(appointment?.id)}-${index}`}
+                  key={keyOf(appointment?.id, index)}
                   accessibilityRole="button"
-                  accessibilityLabel={`Próxima cita de ${appointment?.clientName || 'Cliente sin nombre'}`}
+                  accessibilityLabel={`Próxima cita de ${textOr(appointment?.clientName, 'Cliente sin nombre')}`}
                   onPress={() => navigation.navigate('Calendar')}
                   style={styles.upcoming}
                 >
@@ -244,10 +248,10 @@ export function DashboardScreen() {
                     </View>
                     <View style={styles.upcomingText}>
                       <Text style={styles.upcomingClient}>
-                        {appointment?.clientName || 'Cliente sin nombre'}
+                        {textOr(appointment?.clientName, 'Cliente sin nombre')}
                       </Text>
                       <Text style={styles.upcomingService}>
-                        {appointment?.treatmentName || 'Servicio'}
+                        {textOr(appointment?.treatmentName, 'Servicio')}
                       </Text>
                     </View>
                     <Ionicons

@@ -5,6 +5,7 @@ import type { DayDetail } from '../../api/records';
 import { Sheet } from '../../components/Sheet';
 import { formatMoney, formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
 import { colors } from '../../theme/colors';
+import { keyOf, text } from '../../lib/values';
 
 type Props = {
   isVisible: boolean;
@@ -41,10 +42,10 @@ export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClien
             const time = parseDate(entry?.time);
             return (
               <Pressable
-                key={`${String(entry?.clientId)}-${index}`}
+                key={keyOf(entry?.clientId, index)}
                 accessibilityRole="button"
-                accessibilityLabel={`Registro de ${entry?.clientName ?? ''}`}
-                onPress={() => onOpenClient(String(entry?.clientId ?? ''))}
+                accessibilityLabel={`Registro de ${text(entry?.clientName)}`}
+                onPress={() => onOpenClient(text(entry?.clientId))}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
                 <View style={styles.time}>
@@ -52,8 +53,8 @@ export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClien
                   <Text style={styles.timeText}>{time ? formatTime(time) : '--:--'}</Text>
                 </View>
                 <View style={styles.text}>
-                  <Text style={styles.client}>{entry?.clientName ?? ''}</Text>
-                  <Text style={styles.service}>{entry?.service ?? ''}</Text>
+                  <Text style={styles.client}>{text(entry?.clientName)}</Text>
+                  <Text style={styles.service}>{text(entry?.service)}</Text>
                 </View>
                 <Text style={styles.amount}>{formatMoney(amountOf(entry))}</Text>
                 <Ionicons name="chevron-forward" size={16} color={colors.textMuted} />

@@ -1,3 +1,5 @@
+import { text } from '../../lib/values';
+
 export const CHART_HEIGHT = 180;
 
 export type ChartGeometry = {
@@ -27,7 +29,7 @@ export function chartGeometry(
   const areaPath = `${linePath} L ${width} ${H} L 0 ${H} Z`;
   const labels = points
     .map((p, index) => ({
-      text: typeof p?.label === 'string' ? p.label : String(p?.label ?? ''),
+      text: text(p?.label),
       index,
     }))
     .filter(({ index }) => points.length <= 7 || index % 2 === 0);

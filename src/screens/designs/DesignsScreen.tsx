@@ -22,6 +22,7 @@ import { logError } from '../../lib/log';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { CreateDesignModal } from './CreateDesignModal';
+import { keyOf, text } from '../../lib/values';
 
 const CELL_WIDTH = (Dimensions.get('window').width - 60) / 2;
 
@@ -54,7 +55,7 @@ export function DesignsScreen() {
   }, [loadDesigns]);
 
   const renderDesign = ({ item }: { item: DesignRecord }) => {
-    const title = typeof item?.title === 'string' ? item.title : '';
+    const title = text(item?.title);
     return (
       <Pressable
         accessibilityRole="button"
@@ -64,7 +65,7 @@ export function DesignsScreen() {
       >
         <GlassCard noPadding style={styles.cell}>
           <Image
-            source={{ uri: String(item?.imageUrl ?? '') }}
+            source={{ uri: text(item?.imageUrl) }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
           />
@@ -113,7 +114,7 @@ export function DesignsScreen() {
         <FlatList
           data={designs}
           numColumns={2}
-          keyExtractor={(item, index) => `${String(item?.id ?? index)}`}
+          keyExtractor={(item, index) => keyOf(item?.id, index)}
           renderItem={renderDesign}
           contentContainerStyle={[styles.grid, designs.length === 0 && styles.center]}
           refreshControl={
@@ -149,13 +150,11 @@ export function DesignsScreen() {
       >
         <View style={styles.viewer}>
           <Image
-            source={{ uri: String(opened?.imageUrl ?? '') }}
+            source={{ uri: text(opened?.imageUrl) }}
             style={styles.viewerPhoto}
             resizeMode="contain"
           />
-          <Text style={styles.viewerTitle}>
-            {typeof opened?.title === 'string' ? opened.title : ''}
-          </Text>
+          <Text style={styles.viewerTitle}>{text(opened?.title)}</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Cerrar"

@@ -13,6 +13,7 @@ import { logError } from '../../lib/log';
 import { useLatest } from '../../lib/useLatest';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { keyOf, text } from '../../lib/values';
 
 const PLAN_COLOURS = ['#3b82f6', '#8b5cf6', '#f59e0b', '#ec4899'] as const;
 
@@ -70,7 +71,7 @@ export function SubscriptionPlansScreen() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Plan ${String(item.name ?? '')}`}
+        accessibilityLabel={`Plan ${text(item.name)}`}
         onPress={comingSoon}
         style={({ pressed }) => [styles.cardWrap, pressed && styles.pressed]}
       >
@@ -85,7 +86,7 @@ export function SubscriptionPlansScreen() {
               />
             </View>
             <View style={styles.planText}>
-              <Text style={styles.planName}>{typeof item.name === 'string' ? item.name : ''}</Text>
+              <Text style={styles.planName}>{text(item.name)}</Text>
               <Text style={styles.price}>{`Precio: $${planAmount(item.price)}/mes`}</Text>
             </View>
             <Ionicons name="chevron-forward" size={18} color="rgba(255, 255, 255, 0.3)" />
@@ -112,7 +113,7 @@ export function SubscriptionPlansScreen() {
       </View>
       <FlatList
         data={plans}
-        keyExtractor={(item, index) => String(item.id ?? index)}
+        keyExtractor={(item, index) => keyOf(item?.id, index)}
         renderItem={renderPlan}
         contentContainerStyle={styles.list}
         refreshControl={

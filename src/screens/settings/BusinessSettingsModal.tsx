@@ -11,10 +11,9 @@ import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { text } from '../../lib/values';
 
 type Props = { isVisible: boolean; onClose: () => void };
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function BusinessSettingsModal({ isVisible, onClose }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);

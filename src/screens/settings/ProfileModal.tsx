@@ -11,10 +11,9 @@ import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
+import { text } from '../../lib/values';
 
 type Props = { isVisible: boolean; onClose: () => void };
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function ProfileModal({ isVisible, onClose }: Props) {
   const user = useAuthStore((s) => s.user);

@@ -1,4 +1,4 @@
-import { isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
 
 import type { AppointmentRecord } from '../../api/records';
 import { parseDate } from '../../lib/format';

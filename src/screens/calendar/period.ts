@@ -1,4 +1,7 @@
-import { addDays, endOfWeek, startOfDay, startOfWeek } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { endOfWeek } from 'date-fns/endOfWeek';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfWeek } from 'date-fns/startOfWeek';
 
 export type ViewMode = 'day' | 'week' | 'month';
 

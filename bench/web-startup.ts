@@ -1,0 +1,131 @@
+// Startup of the web build in headless Chromium against the development server:
+// navigation → login screen interactive, and "Iniciar Sesión" → dashboard figures,
+// against a minimal entry (one screen, one text) exported in the same run.
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { chromiumPath, DEMO, OWNER, ROOT, WEB_DIR } from '../e2e/harness';
+import { buildServer } from '../server/app';
+import { ensureWebBuild } from '../server/webBuild';
+
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function gzipSize(dist: string): number {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+}
+
+/** The same project and dependencies, with an entry that draws one text. */
+function exportMinimal(): string {
+  const project = mkdtempSync(join(tmpdir(), 'lumenza-minimal-'));
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
+  for (const file of ['app.config.ts', 'metro.config.js', 'tsconfig.json'])
+    copyFileSync(join(ROOT, file), join(project, file));
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ ...pkg, main: 'index.ts' }));
+  writeFileSync(
+    join(project, 'index.ts'),
+    [
+      "import { createElement } from 'react';",
+      "import { AppRegistry, Text } from 'react-native';",
+      "const Minimal = () => createElement(Text, null, 'Hola');",
+      "AppRegistry.registerComponent('Minimal', () => Minimal);",
+      "AppRegistry.runApplication('Minimal', { rootTag: document.getElementById('root'), initialProps: {} });",
+    ].join('\n'),
+  );
+  const out = join(project, 'dist');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: project,
+    stdio: 'ignore',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('The minimal entry could not be exported');
+  return out;
+}
+
+async function main() {
+  if (!ensureWebBuild(ROOT, WEB_DIR)) throw new Error('The web app could not be built');
+  const minimalDist = exportMinimal();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-bench-'));
+  const { app } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const minimalData = mkdtempSync(join(tmpdir(), 'lumenza-bench-min-'));
+  const { app: minimalApp } = await buildServer({
+    dataDir: minimalData,
+    webDir: minimalDist,
+    demo: DEMO,
+  });
+  const minimalAddress = await minimalApp.listen({ port: 0, host: '127.0.0.1' });
+
+  const ours = { login: [] as number[], signIn: [] as number[] };
+  const floor = { first: [] as number[], again: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let started = performance.now();
+    await page.goto(address);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+    ours.login.push(performance.now() - started);
+    await page.evaluate(() => localStorage.setItem('activeBusinessId', 'biz_aurora'));
+    await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(OWNER.password);
+    started = performance.now();
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Ventas de Hoy').waitFor();
+    await page.waitForFunction(() => !document.body.innerText.includes('...'));
+    ours.signIn.push(performance.now() - started);
+    await context.close();
+
+    const minimal = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const minimalPage = await minimal.newPage();
+    started = performance.now();
+    await minimalPage.goto(minimalAddress);
+    await minimalPage.getByText('Hola').waitFor();
+    floor.first.push(performance.now() - started);
+    await minimal.close();
+  }
+
+  const oursGzip = gzipSize(WEB_DIR);
+  const floorGzip = gzipSize(minimalDist);
+  const login = median(ours.login);
+  const floorLogin = median(floor.first);
+  console.log(
+    `web-startup: median of ${RUNS} runs in headless Chromium against the development server`,
+  );
+  console.log(
+    `  navigation → login interactive: ${login.toFixed(0)} ms; minimal entry: ${floorLogin.toFixed(0)} ms; ratio ${(login / floorLogin).toFixed(2)} (bar: 2)`,
+  );
+  console.log(`  "Iniciar Sesión" → dashboard figures: ${median(ours.signIn).toFixed(0)} ms`);
+  console.log(
+    `  bundle gzip: ${(oursGzip / 1024).toFixed(0)} KiB; minimal entry: ${(floorGzip / 1024).toFixed(0)} KiB; ratio ${(oursGzip / floorGzip).toFixed(2)}`,
+  );
+
+  await browser.close();
+  await app.close();
+  await minimalApp.close();
+  for (const dir of [dataDir, minimalData, join(minimalDist, '..')])
+    rmSync(dir, { recursive: true, force: true });
+  if (login / floorLogin > 2) process.exitCode = 1;
+}
+
+void main();

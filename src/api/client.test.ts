@@ -9,7 +9,18 @@ import { isAxiosError } from 'axios';
 import { clearDeviceStores, storedValue } from '../../test/storage';
 import { keyValueStore } from '../storage/keyValueStore';
 import { apiClient } from './client';
-import { getAppointment, getClients } from './requests';
+import {
+  deleteClient,
+  getAppointment,
+  getAppointmentComments,
+  getBusiness,
+  getBusinessPlans,
+  getClients,
+  postAppointmentComment,
+  putAppointment,
+  putBusiness,
+  putClient,
+} from './requests';
 
 type Seen = { method?: string; url?: string; headers: IncomingMessage['headers'] };
 
@@ -110,8 +121,36 @@ describe('API client against a real HTTP server', () => {
     expect(error).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 100ms exceeded' });
   });
 
-  it('encodes identifiers so they cannot change the path', async () => {
-    await getAppointment('../x?y#z a').catch(() => undefined);
-    expect(seen[0].url).toBe('/v1/beauty/appointments/..%2Fx%3Fy%23z%20a');
-  });
+  const evil = '../x?y#z a';
+  const enc = '..%2Fx%3Fy%23z%20a';
+  it.each([
+    ['GET appointment', () => getAppointment(evil), `/v1/beauty/appointments/${enc}`],
+    [
+      'PUT appointment',
+      () => putAppointment(evil, { appointment_date: '', price: 0, status: 'X', notes: '' }),
+      `/v1/beauty/appointments/${enc}`,
+    ],
+    ['GET comments', () => getAppointmentComments(evil), `/v1/beauty/appointments/${enc}/comments`],
+    [
+      'POST comment',
+      () => postAppointmentComment(evil, 'hola'),
+      `/v1/beauty/appointments/${enc}/comments`,
+    ],
+    ['PUT client', () => putClient(evil, {} as never), `/v1/beauty/clients/${enc}`],
+    ['DELETE client', () => deleteClient(evil), `/v1/beauty/clients/${enc}`],
+    ['GET business', () => getBusiness(evil), `/v1/beauty/businesses/${enc}`],
+    [
+      'PUT business',
+      () => putBusiness(evil, { name: '', category: '', phone: '', address: '' }),
+      `/v1/beauty/businesses/${enc}`,
+    ],
+    ['GET plans', () => getBusinessPlans(evil), `/v1/beauty/businesses/${enc}/plans`],
+    ['query values', () => getClients(evil), '/v1/beauty/clients?businessId=..%2Fx%3Fy%23z+a'],
+  ])(
+    '%s: an id with "/", "?", "#", ".." or spaces cannot change the path',
+    async (_l, request, path) => {
+      await request().catch(() => undefined);
+      expect(seen[0].url).toBe(path);
+    },
+  );
 });

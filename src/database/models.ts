@@ -43,11 +43,11 @@ export function fromRow<T extends Model>(modelClass: ModelClass<T>, row: StoredR
   record.changedColumns = row._changed ? row._changed.split(',') : [];
   record.version = row._version;
   const target = record as unknown as Record<string, unknown>;
-  for (const [property, spec] of Object.entries(modelClass.fields)) {
-    const value = row[spec.column];
-    if (spec.kind === 'date') {
+  for (const [property, field] of Object.entries(modelClass.fields)) {
+    const value = row[field.column];
+    if (field.kind === 'date') {
       target[property] = typeof value === 'number' ? new Date(value) : null;
-    } else if (modelClass.columnTypes[spec.column] === 'boolean') {
+    } else if (modelClass.columnTypes[field.column] === 'boolean') {
       target[property] = value === null ? null : Boolean(value);
     } else {
       target[property] = value;
@@ -63,9 +63,9 @@ export function toColumns(
 ): Record<string, string | number | null> {
   const columns: Record<string, string | number | null> = {};
   for (const [property, value] of Object.entries(values)) {
-    const spec = modelClass.fields[property];
-    if (!spec) throw new Error(`Unknown property "${property}" of ${modelClass.table}`);
-    columns[spec.column] = toStored(value, spec.kind, modelClass.columnTypes[spec.column]);
+    const field = modelClass.fields[property];
+    if (!field) throw new Error(`Unknown property "${property}" of ${modelClass.table}`);
+    columns[field.column] = toStored(value, field.kind, modelClass.columnTypes[field.column]);
   }
   return columns;
 }

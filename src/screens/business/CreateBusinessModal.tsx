@@ -1,18 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { serverMessage } from '../../api/errors';
+import { GradientButton } from '../../components/GradientButton';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
 import { businessService } from '../../services/businessService';
@@ -92,27 +84,13 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
                 accessibilityLabel="Categoría / Rubro"
               />
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Crear y Empezar"
-              accessibilityState={{ disabled: creating, busy: creating }}
-              disabled={creating}
-              onPress={handleCreate}
-              style={[styles.buttonWrap, creating && styles.busy]}
-            >
-              <LinearGradient
-                colors={[colors.primary, '#8b5cf6']}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 0 }}
-                style={styles.button}
-              >
-                {creating ? (
-                  <ActivityIndicator size="small" color="#ffffff" />
-                ) : (
-                  <Text style={styles.buttonText}>Crear y Empezar</Text>
-                )}
-              </LinearGradient>
-            </Pressable>
+            <GradientButton
+              title="Crear y Empezar"
+              onPress={() => void handleCreate()}
+              colors={[colors.primary, '#8b5cf6']}
+              loading={creating}
+              style={styles.buttonWrap}
+            />
           </ScrollView>
         </View>
       </View>
@@ -159,7 +137,5 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 14 },
   buttonWrap: { borderRadius: 16, overflow: 'hidden', marginTop: 8 },
-  busy: { opacity: 0.6 },
   button: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,6 +25,7 @@ import {
   putAppointment,
 } from '../../api/requests';
 import { Field } from '../../components/Field';
+import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
 import { formatCommentStamp, formatLocalDate, formatTime, parseDate } from '../../lib/format';
@@ -355,27 +355,13 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             onChangeText={set('notes')}
           />
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Guardar Cambios"
-            accessibilityState={{ disabled: saving, busy: saving }}
-            disabled={saving}
-            onPress={handleSave}
+          <GradientButton
+            title="Guardar Cambios"
+            onPress={() => void handleSave()}
+            colors={[colors.primary, '#8b5cf6']}
+            loading={saving}
             style={styles.saveWrap}
-          >
-            <LinearGradient
-              colors={[colors.primary, '#8b5cf6']}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.save}
-            >
-              {saving ? (
-                <ActivityIndicator size="small" color="#ffffff" />
-              ) : (
-                <Text style={styles.saveText}>Guardar Cambios</Text>
-              )}
-            </LinearGradient>
-          </Pressable>
+          />
 
           <View style={styles.separator} />
           <View style={styles.commentsHeader}>
@@ -468,7 +454,6 @@ const styles = StyleSheet.create({
   chipTextChosen: { color: '#ffffff' },
   saveWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
   save: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
-  saveText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
   separator: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)', marginVertical: 24 },
   commentsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   commentsTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },

@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Platform,
   Pressable,
@@ -16,6 +14,7 @@ import {
 
 import { serverMessage } from '../../api/errors';
 import { buildDesignForm, postDesign } from '../../api/requests';
+import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
@@ -123,30 +122,15 @@ export function CreateDesignModal({ isVisible, onClose, onSuccess }: Props) {
         />
       </ScrollView>
       <View style={styles.footer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Subir y Publicar"
-          accessibilityState={{ disabled, busy: uploading }}
-          disabled={disabled}
+        <GradientButton
+          title="Subir y Publicar"
           onPress={() => void handleUpload()}
-          style={[styles.buttonWrap, disabled && styles.disabled]}
-        >
-          <LinearGradient
-            colors={[colors.primary, '#8b5cf6']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.button}
-          >
-            {uploading ? (
-              <ActivityIndicator size="small" color="#ffffff" />
-            ) : (
-              <>
-                <Ionicons name="cloud-upload-outline" size={20} color="#ffffff" />
-                <Text style={styles.buttonText}>Subir y Publicar</Text>
-              </>
-            )}
-          </LinearGradient>
-        </Pressable>
+          colors={[colors.primary, '#8b5cf6']}
+          icon="cloud-upload-outline"
+          loading={uploading}
+          disabled={disabled}
+          dimmedOpacity={0.5}
+        />
       </View>
     </Sheet>
   );
@@ -179,14 +163,4 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   footer: { padding: 16, paddingBottom: 28 },
-  buttonWrap: { borderRadius: 14, overflow: 'hidden' },
-  disabled: { opacity: 0.5 },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 15,
-  },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
 });

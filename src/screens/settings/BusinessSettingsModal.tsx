@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { serverMessage } from '../../api/errors';
 import { putBusiness } from '../../api/requests';
 import { Field } from '../../components/Field';
+import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
@@ -91,30 +90,14 @@ export function BusinessSettingsModal({ isVisible, onClose }: Props) {
           value={fields.address}
           onChangeText={set('address')}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Guardar Cambios"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          disabled={saving}
+        <GradientButton
+          title="Guardar Cambios"
           onPress={() => void handleSave()}
-          style={[styles.buttonWrap, saving && styles.busy]}
-        >
-          <LinearGradient
-            colors={[colors.primary, '#8b5cf6']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.button}
-          >
-            {saving ? (
-              <ActivityIndicator size="small" color="#ffffff" />
-            ) : (
-              <>
-                <Ionicons name="save-outline" size={18} color="#ffffff" />
-                <Text style={styles.buttonText}>Guardar Cambios</Text>
-              </>
-            )}
-          </LinearGradient>
-        </Pressable>
+          colors={[colors.primary, '#8b5cf6']}
+          icon="save-outline"
+          loading={saving}
+          style={styles.buttonWrap}
+        />
       </ScrollView>
     </Sheet>
   );
@@ -123,7 +106,6 @@ export function BusinessSettingsModal({ isVisible, onClose }: Props) {
 const styles = StyleSheet.create({
   body: { padding: 24, paddingBottom: 40 },
   buttonWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
-  busy: { opacity: 0.6 },
   button: {
     flexDirection: 'row',
     gap: 8,
@@ -131,5 +113,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 15,
   },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,8 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -14,6 +12,7 @@ import {
 } from 'react-native';
 
 import { serverMessage } from '../../api/errors';
+import { GradientButton } from '../../components/GradientButton';
 import { postPasswordChange } from '../../api/requests';
 import { showAlert } from '../../lib/alert';
 import { colors } from '../../theme/colors';
@@ -128,27 +127,13 @@ export function PasswordModal({ isVisible, onClose }: Props) {
           )}
           {field('Nueva Contraseña', next, setNext, showNext, () => setShowNext((s) => !s))}
           {field('Confirmar Nueva Contraseña', confirmation, setConfirmation)}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Actualizar Contraseña"
-            accessibilityState={{ disabled: sending, busy: sending }}
-            disabled={sending}
+          <GradientButton
+            title="Actualizar Contraseña"
             onPress={() => void handleSubmit()}
+            colors={[colors.primary, '#8b5cf6']}
+            loading={sending}
             style={styles.buttonWrap}
-          >
-            <LinearGradient
-              colors={[colors.primary, '#8b5cf6']}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.button}
-            >
-              {sending ? (
-                <ActivityIndicator size="small" color="#ffffff" />
-              ) : (
-                <Text style={styles.buttonText}>Actualizar Contraseña</Text>
-              )}
-            </LinearGradient>
-          </Pressable>
+          />
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -191,5 +176,4 @@ const styles = StyleSheet.create({
   input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
   buttonWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 8 },
   button: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '../../components/Field';
+import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { config } from '../../config';
 import { showAlert } from '../../lib/alert';
@@ -90,21 +90,11 @@ export function ProfileModal({ isVisible, onClose }: Props) {
           </Text>
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Guardar Cambios"
+        <GradientButton
+          title="Guardar Cambios"
           onPress={handleSave}
-          style={styles.buttonWrap}
-        >
-          <LinearGradient
-            colors={[colors.primary, '#8b5cf6']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>Guardar Cambios</Text>
-          </LinearGradient>
-        </Pressable>
+          colors={[colors.primary, '#8b5cf6']}
+        />
 
         <View style={styles.danger}>
           <Text style={styles.dangerTitle}>Gestión de Cuenta</Text>
@@ -157,9 +147,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   noteText: { flex: 1, color: colors.textSecondary, fontSize: 13 },
-  buttonWrap: { borderRadius: 14, overflow: 'hidden' },
-  button: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
   danger: {
     marginTop: 24,
     borderRadius: 14,

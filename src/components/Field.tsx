@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   multiFrame: { alignItems: 'flex-start', paddingVertical: 4 },
-  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+  // minWidth 0: a browser input's intrinsic width must not push the row wider.
+  input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 15, paddingVertical: 12 },
 });

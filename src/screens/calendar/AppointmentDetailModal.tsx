@@ -470,6 +470,8 @@ const styles = StyleSheet.create({
   commentInputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 8 },
   commentInput: {
     flex: 1,
+    // A browser's text area has a wide intrinsic size; let the row shrink it.
+    minWidth: 0,
     maxHeight: 100,
     color: colors.text,
     backgroundColor: 'rgba(255, 255, 255, 0.06)',

@@ -33,6 +33,7 @@ import { logError } from '../../lib/log';
 import { decimalOrZero, leadingInteger } from '../../lib/numbers';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { DateTimeFields, PickList } from './AppointmentFields';
 import { keyOf, text } from '../../lib/values';
 
 export const statusOptions = [
@@ -266,42 +267,22 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             style={showTreatments && treatmentText && matches.length > 0 ? styles.noGap : null}
           />
           {showTreatments && treatmentText !== '' && matches.length > 0 ? (
-            <View style={styles.treatments}>
-              {matches.map((t, index) => (
-                <Pressable
-                  key={keyOf(t?.id, index)}
-                  accessibilityRole="button"
-                  accessibilityLabel={text(t.name)}
-                  onPress={() => selectTreatment(t)}
-                  style={({ pressed }) => [styles.treatment, pressed && styles.pressed]}
-                >
-                  <Text style={styles.treatmentName}>{text(t.name)}</Text>
-                  <Text style={styles.treatmentMeta}>
-                    {`${text(t.durationMinutes)} min · $${text(t.price)}`}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
+            <PickList
+              options={matches.map((t, index) => ({
+                key: keyOf(t?.id, index),
+                title: text(t.name),
+                detail: `${text(t.durationMinutes)} min · $${text(t.price)}`,
+                onPress: () => selectTreatment(t),
+              }))}
+            />
           ) : null}
 
-          <View style={styles.row}>
-            <Field
-              label="Fecha"
-              icon="calendar-outline"
-              placeholder="YYYY-MM-DD"
-              value={form.date}
-              onChangeText={set('date')}
-              style={styles.half}
-            />
-            <Field
-              label="Hora"
-              icon="time-outline"
-              placeholder="HH:MM"
-              value={form.time}
-              onChangeText={set('time')}
-              style={styles.half}
-            />
-          </View>
+          <DateTimeFields
+            date={form.date}
+            time={form.time}
+            onChangeDate={set('date')}
+            onChangeTime={set('time')}
+          />
           <View style={styles.row}>
             <Field
               label="Duración (min)"
@@ -427,17 +408,6 @@ const styles = StyleSheet.create({
   },
   readOnlyText: { color: colors.textMuted, fontSize: 15 },
   noGap: { marginBottom: 4 },
-  treatments: {
-    backgroundColor: '#1e293b',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
-    marginBottom: 16,
-  },
-  treatment: { paddingHorizontal: 14, paddingVertical: 10 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
-  treatmentName: { color: colors.text, fontWeight: 'bold' },
-  treatmentMeta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   chips: { gap: 8, paddingBottom: 16 },

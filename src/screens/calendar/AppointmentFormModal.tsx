@@ -11,6 +11,7 @@ import { formatLocalDate, formatTime } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { DateTimeFields, PickList } from './AppointmentFields';
 import { keyOf, text } from '../../lib/values';
 
 export type AppointmentFormData = {
@@ -133,45 +134,24 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
           style={showSuggestions && suggestions.length > 0 ? styles.noGap : null}
         />
         {showSuggestions && suggestions.length > 0 ? (
-          <ScrollView
-            style={styles.suggestions}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="handled"
-          >
-            {suggestions.map((client, index) => (
-              <Pressable
-                key={keyOf(client?.id, index)}
-                accessibilityRole="button"
-                accessibilityLabel={clientFullName(client).trim()}
-                testID="client-suggestion"
-                onPress={() => selectClient(client)}
-                style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
-              >
-                <Text style={styles.suggestionName}>{clientFullName(client)}</Text>
-                <Text style={styles.suggestionPhone}>{text(client.phone)}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <PickList
+            maxHeight={200}
+            testID="client-suggestion"
+            options={suggestions.map((client, index) => ({
+              key: keyOf(client?.id, index),
+              title: clientFullName(client),
+              detail: text(client.phone),
+              onPress: () => selectClient(client),
+            }))}
+          />
         ) : null}
 
-        <View style={styles.row}>
-          <Field
-            label="Fecha"
-            icon="calendar-outline"
-            placeholder="YYYY-MM-DD"
-            value={form.date}
-            onChangeText={set('date')}
-            style={styles.half}
-          />
-          <Field
-            label="Hora"
-            icon="time-outline"
-            placeholder="HH:MM"
-            value={form.time}
-            onChangeText={set('time')}
-            style={styles.half}
-          />
-        </View>
+        <DateTimeFields
+          date={form.date}
+          time={form.time}
+          onChangeDate={set('date')}
+          onChangeTime={set('time')}
+        />
         <Field
           label="Servicio / Tratamiento"
           icon="cut-outline"
@@ -245,18 +225,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   noGap: { marginBottom: 4 },
   pickedFrame: { borderColor: colors.success, backgroundColor: `${colors.success}10` },
-  suggestions: {
-    maxHeight: 200,
-    backgroundColor: '#1e293b',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
-    marginBottom: 16,
-  },
-  suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
-  suggestionName: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
-  suggestionPhone: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   toggle: { flexDirection: 'row', gap: 10, marginBottom: 16 },
   option: {

@@ -1,0 +1,84 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Field } from '../../components/Field';
+import { colors } from '../../theme/colors';
+
+/** "Fecha" and "Hora" side by side, as both appointment sheets ask for them. */
+export function DateTimeFields(props: {
+  date: string;
+  time: string;
+  onChangeDate: (value: string) => void;
+  onChangeTime: (value: string) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Field
+        label="Fecha"
+        icon="calendar-outline"
+        placeholder="YYYY-MM-DD"
+        value={props.date}
+        onChangeText={props.onChangeDate}
+        style={styles.half}
+      />
+      <Field
+        label="Hora"
+        icon="time-outline"
+        placeholder="HH:MM"
+        value={props.time}
+        onChangeText={props.onChangeTime}
+        style={styles.half}
+      />
+    </View>
+  );
+}
+
+export type PickOption = { key: string; title: string; detail: string; onPress: () => void };
+
+/** The box of matches under a search field; a press takes effect even with the keyboard open. */
+export function PickList({
+  options,
+  maxHeight,
+  testID,
+}: {
+  options: PickOption[];
+  maxHeight?: number;
+  testID?: string;
+}) {
+  return (
+    <ScrollView
+      style={[styles.box, maxHeight ? { maxHeight } : null]}
+      nestedScrollEnabled
+      keyboardShouldPersistTaps="handled"
+    >
+      {options.map((option) => (
+        <Pressable
+          key={option.key}
+          accessibilityRole="button"
+          accessibilityLabel={option.title.trim()}
+          testID={testID}
+          onPress={option.onPress}
+          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+        >
+          <Text style={styles.title}>{option.title}</Text>
+          <Text style={styles.detail}>{option.detail}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  box: {
+    backgroundColor: '#1e293b',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+    marginBottom: 16,
+  },
+  option: { paddingHorizontal: 14, paddingVertical: 10 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
+  detail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+});

@@ -21,15 +21,13 @@ import { appointmentList } from './appointmentList';
 import { bookAppointment } from './booking';
 import { statusBadge, todayFigures } from './figures';
 import { periodFor, type ViewMode } from './period';
-import { keyOf, num, text } from '../../lib/values';
+import { keyOf, num, text, textOr } from '../../lib/values';
 
 const MODES: { mode: ViewMode; label: string }[] = [
   { mode: 'day', label: 'Hoy' },
   { mode: 'week', label: 'Semana' },
   { mode: 'month', label: 'Mes' },
 ];
-
-const textOf = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
 
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
@@ -98,7 +96,7 @@ export function CalendarScreen() {
       <Pressable
         key={keyOf(item?.id, index)}
         accessibilityRole="button"
-        accessibilityLabel={`Cita de ${textOf(item?.clientName) ?? 'Cliente sin nombre'}`}
+        accessibilityLabel={`Cita de ${textOr(item?.clientName, 'Cliente sin nombre')}`}
         onPress={() => setSelected(text(item?.id))}
         style={({ pressed }) => [styles.rowWrap, pressed && styles.pressed]}
       >
@@ -109,15 +107,15 @@ export function CalendarScreen() {
           </View>
           <View style={styles.separator} />
           <View style={styles.details}>
-            <Text style={styles.client}>{textOf(item?.clientName) ?? 'Cliente sin nombre'}</Text>
+            <Text style={styles.client}>{textOr(item?.clientName, 'Cliente sin nombre')}</Text>
             <Text style={styles.service}>
-              {textOf(item?.serviceName) ?? textOf(item?.treatmentName) ?? 'Servicio'}
+              {textOr(item?.serviceName, textOr(item?.treatmentName, 'Servicio'))}
             </Text>
             <View style={styles.footer}>
               <View style={styles.footerLeft}>
                 <Ionicons name="person-outline" size={12} color={colors.textMuted} />
                 <Text style={styles.professional}>
-                  {textOf(item?.professionalName) ?? 'Sin asignar'}
+                  {textOr(item?.professionalName, 'Sin asignar')}
                 </Text>
                 {comments > 0 ? (
                   <View style={styles.commentBadge} testID="comment-badge">

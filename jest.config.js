@@ -1,9 +1,18 @@
 // One fixed zone without daylight saving, so date tests mean the same everywhere.
 process.env.TZ = 'America/Argentina/Buenos_Aires';
 
+// Metro resolves import() itself, splitting the web build at it; under Jest the
+// call becomes a plain require, as it does in a native bundle.
+const expoTransform = require('jest-expo/jest-preset').transform;
+const [babelJest, babelOptions] = expoTransform['\\.[jt]sx?$'];
+
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo',
+  transform: {
+    ...expoTransform,
+    '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: ['dynamic-import-node'] }],
+  },
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/server/'],
   transformIgnorePatterns: [

@@ -21,14 +21,21 @@ import { chromiumPath, DEMO, OWNER, ROOT, WEB_DIR } from '../e2e/harness';
 import { buildServer } from '../server/app';
 import { ensureWebBuild } from '../server/webBuild';
 
-const RUNS = 5;
+const RUNS = 9;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function gzipSize(dist: string): number {
+/** Gzip bytes of every script, and of those the page loads before anything is drawn. */
+function gzipSizes(dist: string): { all: number; firstLoad: number } {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  let all = 0;
+  let firstLoad = 0;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const size = gzipSync(readFileSync(join(dir, file))).length;
+    all += size;
+    if (html.includes(`/${file}"`)) firstLoad += size;
+  }
+  return { all, firstLoad };
 }
 
 /** The same project and dependencies, with an entry that draws one text. */
@@ -78,14 +85,15 @@ async function main() {
   const minimalAddress = await minimalApp.listen({ port: 0, host: '127.0.0.1' });
 
   const ours = { login: [] as number[], signIn: [] as number[] };
-  const floor = { first: [] as number[], again: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
+  const floor: number[] = [];
+
+  const measureOurs = async (record: boolean) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     let started = performance.now();
     await page.goto(address);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
-    ours.login.push(performance.now() - started);
+    const login = performance.now() - started;
     await page.evaluate(() => localStorage.setItem('activeBusinessId', 'biz_aurora'));
     await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);
     await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(OWNER.password);
@@ -93,22 +101,41 @@ async function main() {
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await page.getByText('Ventas de Hoy').waitFor();
     await page.waitForFunction(() => !document.body.innerText.includes('...'));
-    ours.signIn.push(performance.now() - started);
+    if (record) {
+      ours.login.push(login);
+      ours.signIn.push(performance.now() - started);
+    }
     await context.close();
+  };
+  const measureFloor = async (record: boolean) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(minimalAddress);
+    await page.getByText('Hola').waitFor();
+    if (record) floor.push(performance.now() - started);
+    await context.close();
+  };
 
-    const minimal = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const minimalPage = await minimal.newPage();
-    started = performance.now();
-    await minimalPage.goto(minimalAddress);
-    await minimalPage.getByText('Hola').waitFor();
-    floor.first.push(performance.now() - started);
-    await minimal.close();
+  // One unrecorded pass warms the browser and the servers up; after that the two
+  // take turns going first, so that neither gains from the other's warm caches.
+  await measureOurs(false);
+  await measureFloor(false);
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2 === 0) {
+      await measureOurs(true);
+      await measureFloor(true);
+    } else {
+      await measureFloor(true);
+      await measureOurs(true);
+    }
   }
 
-  const oursGzip = gzipSize(WEB_DIR);
-  const floorGzip = gzipSize(minimalDist);
+  const oursGzip = gzipSizes(WEB_DIR);
+  const floorGzip = gzipSizes(minimalDist);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const login = median(ours.login);
-  const floorLogin = median(floor.first);
+  const floorLogin = median(floor);
   console.log(
     `web-startup: median of ${RUNS} runs in headless Chromium against the development server`,
   );
@@ -117,7 +144,10 @@ async function main() {
   );
   console.log(`  "Iniciar Sesión" → dashboard figures: ${median(ours.signIn).toFixed(0)} ms`);
   console.log(
-    `  bundle gzip: ${(oursGzip / 1024).toFixed(0)} KiB; minimal entry: ${(floorGzip / 1024).toFixed(0)} KiB; ratio ${(oursGzip / floorGzip).toFixed(2)}`,
+    `  bundle gzip, first load: ${kib(oursGzip.firstLoad)}; minimal entry: ${kib(floorGzip.firstLoad)}; ratio ${(oursGzip.firstLoad / floorGzip.firstLoad).toFixed(2)}`,
+  );
+  console.log(
+    `  bundle gzip, all scripts: ${kib(oursGzip.all)}; minimal entry: ${kib(floorGzip.all)}; ratio ${(oursGzip.all / floorGzip.all).toFixed(2)}`,
   );
 
   await browser.close();

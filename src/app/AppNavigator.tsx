@@ -1,18 +1,20 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSync } from '../database/useSync';
 import { AuthStack } from '../navigation/AuthStack';
-import { MainTab } from '../navigation/MainTab';
 import type { RootStackParamList } from '../navigation/types';
-import { BusinessSelectorScreen } from '../screens/business/BusinessSelectorScreen';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
 import { colors } from '../theme/colors';
+import { BusinessSelectorScreen, GateSpinner, MainTab, preloadSignedInWorlds } from './worlds';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Once the first screen has settled, so that a server lost later does not leave a
+// world that cannot be opened.
+const PRELOAD_DELAY_MS = 1500;
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -42,13 +44,12 @@ export function AppNavigator() {
     void init(isAuthenticated);
   }, [isAuthenticated]);
 
-  if (authLoading || businessLoading) {
-    return (
-      <View style={styles.loading} testID="gate-spinner">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  useEffect(() => {
+    const timer = setTimeout(preloadSignedInWorlds, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  if (authLoading || businessLoading) return <GateSpinner />;
 
   return (
     <NavigationContainer theme={navigationTheme}>
@@ -64,12 +65,3 @@ export function AppNavigator() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -4,10 +4,11 @@ import { AppState } from 'react-native';
 import { captureLog } from '../../test/log';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
-import { syncApp } from './sync/syncApp';
+import { syncApp } from '../app/signedIn';
 import { AUTO_SYNC_INTERVAL_MS, triggerSync, useSync } from './useSync';
 
-jest.mock('./sync/syncApp', () => ({ syncApp: jest.fn(async () => undefined) }));
+// The run's code is loaded with the signed-in screens; the screens are not needed here.
+jest.mock('../app/signedIn', () => ({ syncApp: jest.fn(async () => undefined) }));
 
 const log = captureLog();
 const sync = syncApp as jest.MockedFunction<typeof syncApp>;

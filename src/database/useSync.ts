@@ -4,7 +4,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { log, logError } from '../lib/log';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
-import { syncApp } from './sync/syncApp';
 
 export const AUTO_SYNC_INTERVAL_MS = 300000;
 
@@ -15,6 +14,8 @@ export async function triggerSync(): Promise<void> {
   if (!signedIn || !businessId) return;
   log('🔄 Triggering auto-sync...');
   try {
+    // The mirror and its SQLite engine load with the first run, not with the sign-in screen.
+    const { syncApp } = await import('../app/signedIn');
     await syncApp();
   } catch (error) {
     logError('❌ Auto-sync failed:', error);

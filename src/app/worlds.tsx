@@ -1,0 +1,38 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { lazyComponent } from '../lib/lazyComponent';
+import { colors } from '../theme/colors';
+
+export function GateSpinner() {
+  return (
+    <View style={styles.loading} testID="gate-spinner">
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  );
+}
+
+// The worlds behind the sign-in load when first needed: in the browser they are a
+// separate bundle, so the login screen does not wait for it to download and parse.
+export const MainTab = lazyComponent(
+  () => import('./signedIn').then((m) => m.MainTab),
+  GateSpinner,
+);
+export const BusinessSelectorScreen = lazyComponent(
+  () => import('./signedIn').then((m) => m.BusinessSelectorScreen),
+  GateSpinner,
+);
+
+/** Fetches the signed-in screens ahead of need, e.g. while a sign-in request runs. */
+export function preloadSignedInWorlds(): void {
+  MainTab.preload();
+  BusinessSelectorScreen.preload();
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

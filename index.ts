@@ -1,6 +1,4 @@
-// Expo's runtime set-up; among other things it installs the loader for the
-// bundles that the web build splits off.
-import 'expo';
+import './src/app/bundleLoader';
 import { AppRegistry, Platform, type RootTag } from 'react-native';
 
 import { App } from './src/app/App';

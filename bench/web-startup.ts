@@ -21,7 +21,7 @@ import { chromiumPath, DEMO, OWNER, ROOT, WEB_DIR } from '../e2e/harness';
 import { buildServer } from '../server/app';
 import { ensureWebBuild } from '../server/webBuild';
 
-const RUNS = 9;
+const RUNS = 15;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Gzip bytes of every script, and of those the page loads before anything is drawn. */
@@ -119,6 +119,9 @@ async function main() {
 
   // One unrecorded pass warms the browser and the servers up; after that the two
   // take turns going first, so that neither gains from the other's warm caches.
+  // Each run pairs one page of ours with one of the floor taken right beside it:
+  // the ratio is the median of those pairs, which this machine's drifting speed
+  // moves far less than it moves either time.
   await measureOurs(false);
   await measureFloor(false);
   for (let run = 0; run < RUNS; run++) {
@@ -136,11 +139,12 @@ async function main() {
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const login = median(ours.login);
   const floorLogin = median(floor);
+  const ratio = median(ours.login.map((time, run) => time / floor[run]));
   console.log(
     `web-startup: median of ${RUNS} runs in headless Chromium against the development server`,
   );
   console.log(
-    `  navigation → login interactive: ${login.toFixed(0)} ms; minimal entry: ${floorLogin.toFixed(0)} ms; ratio ${(login / floorLogin).toFixed(2)} (bar: 2)`,
+    `  navigation → login interactive: ${login.toFixed(0)} ms; minimal entry: ${floorLogin.toFixed(0)} ms; median ratio of the pairs ${ratio.toFixed(2)} (bar: 2)`,
   );
   console.log(`  "Iniciar Sesión" → dashboard figures: ${median(ours.signIn).toFixed(0)} ms`);
   console.log(
@@ -155,7 +159,7 @@ async function main() {
   await minimalApp.close();
   for (const dir of [dataDir, minimalData, join(minimalDist, '..')])
     rmSync(dir, { recursive: true, force: true });
-  if (login / floorLogin > 2) process.exitCode = 1;
+  if (ratio > 2) process.exitCode = 1;
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { useSync } from '../database/useSync';
 import { AuthStack } from '../navigation/AuthStack';
@@ -13,7 +14,9 @@ import { BusinessSelectorScreen, GateSpinner, MainTab, preloadSignedInWorlds } f
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Once the first screen has settled, so that a server lost later does not leave a
-// world that cannot be opened.
+// world that cannot be opened. Only the browser build has anything to download: a
+// device bundle holds every module, and preloading would only evaluate the screens
+// early while the user is typing.
 const PRELOAD_DELAY_MS = 1500;
 
 const navigationTheme: Theme = {
@@ -45,6 +48,7 @@ export function AppNavigator() {
   }, [isAuthenticated]);
 
   useEffect(() => {
+    if (Platform.OS !== 'web') return;
     const timer = setTimeout(preloadSignedInWorlds, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -22,7 +22,7 @@ export const BusinessSelectorScreen = lazyComponent(
   GateSpinner,
 );
 
-/** Fetches the signed-in screens ahead of need, e.g. while a sign-in request runs. */
+/** Fetches the signed-in screens' bundle ahead of need. */
 export function preloadSignedInWorlds(): void {
   MainTab.preload();
   BusinessSelectorScreen.preload();

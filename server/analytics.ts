@@ -1,5 +1,14 @@
 import type { Db } from './db';
-import { addDays, localDate, pad, parseDay, startOfDay, startOfMonth, startOfWeek } from './dates';
+import {
+  addDays,
+  localDate,
+  pad,
+  parseDay,
+  startOfDay,
+  startOfMonth,
+  startOfWeek,
+  wallClock,
+} from './dates';
 import { renderPdf, type PdfLine } from './pdf';
 
 /** Completed and confirmed appointments are the ones that earn money. */
@@ -9,7 +18,10 @@ const WEEKDAYS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-export function computeAnalytics(db: Db) {
+export type ChartPeriod = 'today' | 'week' | 'month';
+
+/** `zoneOf` gives a business's IANA zone: its days, weeks and months are the ones counted. */
+export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string) {
   const revenueBetween = db.prepare<[string, number, number], { total: number | null }>(
     `SELECT SUM(price) AS total FROM appointments WHERE business_id = ? AND status IN ${EARNING}
      AND starts_at >= ? AND starts_at < ?`,
@@ -30,18 +42,26 @@ export function computeAnalytics(db: Db) {
     revenueBetween.get(businessId, from, to)?.total ?? 0;
 
   function overview(businessId: string) {
+    const zone = zoneOf(businessId);
     const now = Date.now();
-    const today = startOfDay(now);
-    const month = startOfMonth(now);
-    const monthRevenue = revenue(businessId, month, startOfMonth(now, 1));
-    const previousMonth = revenue(businessId, startOfMonth(now, -1), month);
+    const today = startOfDay(now, zone);
+    const tomorrow = addDays(today, 1, zone);
+    const month = startOfMonth(now, zone);
+    const week = startOfWeek(now, zone);
+    const monthRevenue = revenue(businessId, month, startOfMonth(now, zone, 1));
+    const previousMonth = revenue(businessId, startOfMonth(now, zone, -1), month);
     const trend =
       previousMonth > 0
         ? Math.round(((monthRevenue - previousMonth) / previousMonth) * 1000) / 10
         : 0;
     return {
-      revenue: { today: revenue(businessId, today, addDays(today, 1)), month: monthRevenue, trend },
-      appointments: { today: countBetween.get(businessId, today, addDays(today, 1))?.n ?? 0 },
+      revenue: {
+        today: revenue(businessId, today, tomorrow),
+        week: revenue(businessId, week, addDays(week, 7, zone)),
+        month: monthRevenue,
+        trend,
+      },
+      appointments: { today: countBetween.get(businessId, today, tomorrow)?.n ?? 0 },
       clients: { newThisMonth: newClients.get(businessId, month)?.n ?? 0 },
     };
   }
@@ -59,7 +79,12 @@ export function computeAnalytics(db: Db) {
          WHERE m.business_id = ? AND m.status = 'active' AND lower(m.role) != 'super_admin'
          GROUP BY u.id ORDER BY generated DESC, u.name`,
       )
-      .all(businessId, from ?? startOfMonth(Date.now()), to ?? Number.MAX_SAFE_INTEGER, businessId);
+      .all(
+        businessId,
+        from ?? startOfMonth(Date.now(), zoneOf(businessId)),
+        to ?? Number.MAX_SAFE_INTEGER,
+        businessId,
+      );
     return rows.map((r) => ({
       name: r.name,
       services: r.services,
@@ -68,13 +93,14 @@ export function computeAnalytics(db: Db) {
     }));
   }
 
-  function chart(businessId: string, period: 'today' | 'week') {
+  function chart(businessId: string, period: ChartPeriod) {
+    const zone = zoneOf(businessId);
     const now = Date.now();
     if (period === 'today') {
-      const today = startOfDay(now);
+      const today = startOfDay(now, zone);
       const byHour = new Map<number, number>();
-      for (const row of earningRows.all(businessId, today, addDays(today, 1))) {
-        const hour = new Date(row.starts_at).getHours();
+      for (const row of earningRows.all(businessId, today, addDays(today, 1, zone))) {
+        const hour = wallClock(row.starts_at, zone).hour;
         byHour.set(hour, (byHour.get(hour) ?? 0) + row.price);
       }
       const points = [];
@@ -86,16 +112,26 @@ export function computeAnalytics(db: Db) {
       }
       return points;
     }
-    const monday = startOfWeek(now);
+    if (period === 'month') {
+      const first = startOfMonth(now, zone);
+      const next = startOfMonth(now, zone, 1);
+      const days = wallClock(addDays(next, -1, zone), zone).day;
+      const byDay = Array.from({ length: days }, () => 0);
+      for (const row of earningRows.all(businessId, first, next)) {
+        byDay[wallClock(row.starts_at, zone).day - 1] += row.price;
+      }
+      return byDay.map((value, i) => ({ label: String(i + 1), value }));
+    }
+    const monday = startOfWeek(now, zone);
     const byDay = WEEKDAYS.map(() => 0);
-    for (const row of earningRows.all(businessId, monday, addDays(monday, 7))) {
-      byDay[(new Date(row.starts_at).getDay() + 6) % 7] += row.price;
+    for (const row of earningRows.all(businessId, monday, addDays(monday, 7, zone))) {
+      byDay[wallClock(row.starts_at, zone).weekday] += row.price;
     }
     return WEEKDAYS.map((label, i) => ({ label, value: byDay[i] }));
   }
 
   function dayDetails(businessId: string, date: string) {
-    const day = parseDay(date);
+    const day = parseDay(date, zoneOf(businessId));
     if (!day) return null;
     return db
       .prepare<
@@ -135,7 +171,7 @@ export function computeAnalytics(db: Db) {
     const lines: PdfLine[] = [
       { text: 'Lumenza - Reporte del negocio', size: 18, bold: true },
       { text: business?.name ?? '', size: 14, gap: 24 },
-      { text: `Generado el ${localDate(Date.now())}`, size: 10 },
+      { text: `Generado el ${localDate(Date.now(), zoneOf(businessId))}`, size: 10 },
       { text: 'Resumen', size: 13, bold: true, gap: 30 },
       { text: `Ingresos de hoy: ${money(figures.revenue.today)}` },
       {

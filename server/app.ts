@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { computeAnalytics } from './analytics';
 import { HttpError } from './errors';
 import { openDatabase, tick, type Db } from './db';
-import { parseDateTime } from './dates';
+import { isTimeZone, parseDateTime } from './dates';
 import { sniffImage } from './png';
 import { seedDatabase, type DemoSettings } from './seed';
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from './security';
@@ -22,7 +22,11 @@ export type ServerOptions = {
   logger?: boolean;
   /** Largest accepted image upload, in bytes. */
   maxUploadBytes?: number;
+  /** IANA zone of businesses created without one (and of the demo's). */
+  timeZone?: string;
 };
+
+export const DEFAULT_TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
 type UserRow = { id: string; name: string; email: string; role: string; password_hash: string };
 
@@ -56,9 +60,17 @@ export async function buildServer(
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'lumenza.sqlite'));
+  const defaultZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(defaultZone)) throw new Error(`Zona horaria desconocida: ${defaultZone}`);
+  const db = openDatabase(join(options.dataDir, 'lumenza.sqlite'), defaultZone);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
-  if (!seeded) await seedDatabase(db, uploadsDir, options.demo);
+  if (!seeded) await seedDatabase(db, uploadsDir, options.demo, defaultZone);
+
+  const zoneRow = db.prepare<[string], { time_zone: string | null }>(
+    'SELECT time_zone FROM businesses WHERE id = ?',
+  );
+  /** The wall clock every zone-less date and time of this business is read and written in. */
+  const zoneOf = (businessId: string) => zoneRow.get(businessId)?.time_zone ?? defaultZone;
 
   const app = Fastify({
     logger: options.logger
@@ -257,7 +269,7 @@ export async function buildServer(
   app.get('/v1/beauty/businesses', async (request) =>
     db
       .prepare(
-        `SELECT b.id, b.name, m.role, b.category, b.phone, b.address FROM memberships m
+        `SELECT b.id, b.name, m.role, b.category, b.phone, b.address, b.time_zone AS timeZone FROM memberships m
          JOIN businesses b ON b.id = m.business_id
          WHERE m.user_id = ? AND m.status = 'active' ORDER BY m.created_at, b.name`,
       )
@@ -271,19 +283,30 @@ export async function buildServer(
         body: {
           type: 'object',
           required: ['name'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 200 }, category: str },
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 200 },
+            category: str,
+            timeZone: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
     async (request, reply) => {
-      const { name, category } = request.body as { name: string; category?: string };
+      const { name, category, timeZone } = request.body as {
+        name: string;
+        category?: string;
+        timeZone?: string;
+      };
       if (!name.trim()) throw new HttpError(400, 'El nombre del negocio es obligatorio.');
+      if (timeZone !== undefined && !isTimeZone(timeZone))
+        throw new HttpError(400, 'La zona horaria no es válida.');
+      const zone = timeZone ?? defaultZone;
       const now = tick();
       const id = newId('biz');
       db.transaction(() => {
         db.prepare(
-          'INSERT INTO businesses (id, name, category, owner_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, name.trim(), (category ?? '').trim(), request.user!.id, now, now);
+          'INSERT INTO businesses (id, name, category, owner_id, time_zone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, name.trim(), (category ?? '').trim(), request.user!.id, zone, now, now);
         db.prepare(
           "INSERT INTO memberships (id, user_id, business_id, role, status, created_at, updated_at) VALUES (?, ?, ?, 'owner', 'active', ?, ?)",
         ).run(newId('mem'), request.user!.id, id, now, now);
@@ -296,12 +319,13 @@ export async function buildServer(
         role: 'owner',
         phone: '',
         address: '',
+        timeZone: zone,
       };
     },
   );
 
   const businessRow = db.prepare(
-    'SELECT id, name, category, phone, address FROM businesses WHERE id = ?',
+    'SELECT id, name, category, phone, address, time_zone AS timeZone FROM businesses WHERE id = ?',
   );
 
   app.get('/v1/beauty/businesses/:id', async (request) => {
@@ -425,9 +449,9 @@ export async function buildServer(
     return row;
   }
 
-  function isoQuery(value: unknown, name: string): number | undefined {
+  function isoQuery(value: unknown, name: string, zone: string): number | undefined {
     if (value === undefined || value === '') return undefined;
-    const ms = typeof value === 'string' ? parseDateTime(value) : null;
+    const ms = typeof value === 'string' ? parseDateTime(value, zone) : null;
     if (ms === null) throw new HttpError(400, `El parámetro ${name} no es una fecha válida.`);
     return ms;
   }
@@ -435,8 +459,9 @@ export async function buildServer(
   app.get('/v1/beauty/appointments', async (request) => {
     const query = request.query as Record<string, unknown>;
     const businessId = requireMember(request, query.businessId);
-    const from = isoQuery(query.dateFrom, 'dateFrom') ?? 0;
-    const to = isoQuery(query.dateTo, 'dateTo') ?? Number.MAX_SAFE_INTEGER;
+    const zone = zoneOf(businessId);
+    const from = isoQuery(query.dateFrom, 'dateFrom', zone) ?? 0;
+    const to = isoQuery(query.dateTo, 'dateTo', zone) ?? Number.MAX_SAFE_INTEGER;
     const limit = Math.min(
       Math.max(Number.parseInt(String(query.limit ?? '100'), 10) || 100, 1),
       500,
@@ -489,7 +514,7 @@ export async function buildServer(
     async (request, reply) => {
       const body = request.body as Record<string, string | number | null | undefined>;
       const businessId = requireMember(request, body.businessId);
-      const startsAt = parseDateTime(String(body.appointmentDate));
+      const startsAt = parseDateTime(String(body.appointmentDate), zoneOf(businessId));
       if (startsAt === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
       const typed = String(body.clientId).trim();
       if (!typed) throw new HttpError(400, 'Indica el cliente de la cita.');
@@ -566,7 +591,7 @@ export async function buildServer(
       };
       let startsAt = row.starts_at;
       if (body.appointment_date !== undefined) {
-        const parsed = parseDateTime(body.appointment_date);
+        const parsed = parseDateTime(body.appointment_date, zoneOf(row.business_id));
         if (parsed === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
         startsAt = parsed;
       }
@@ -873,7 +898,7 @@ export async function buildServer(
 
   // ---- Analytics ---------------------------------------------------------
 
-  const analytics = computeAnalytics(db);
+  const analytics = computeAnalytics(db, zoneOf);
 
   app.get('/v1/beauty/analytics/overview', async (request) =>
     analytics.overview(
@@ -883,17 +908,19 @@ export async function buildServer(
 
   app.get('/v1/beauty/analytics/employees', async (request) => {
     const query = request.query as Record<string, unknown>;
+    const businessId = requireMember(request, query.businessId);
+    const zone = zoneOf(businessId);
     return analytics.employees(
-      requireMember(request, query.businessId),
-      isoQuery(query.dateFrom, 'dateFrom'),
-      isoQuery(query.dateTo, 'dateTo'),
+      businessId,
+      isoQuery(query.dateFrom, 'dateFrom', zone),
+      isoQuery(query.dateTo, 'dateTo', zone),
     );
   });
 
   app.get('/v1/beauty/analytics/chart', async (request) => {
     const { period } = request.query as { period?: unknown };
-    if (period !== 'today' && period !== 'week')
-      throw new HttpError(400, 'El período debe ser "today" o "week".');
+    if (period !== 'today' && period !== 'week' && period !== 'month')
+      throw new HttpError(400, 'El período debe ser "today", "week" o "month".');
     return analytics.chart(currentBusiness(request), period);
   });
 
@@ -962,7 +989,7 @@ export async function buildServer(
     const last = Number(query.last_pulled_at ?? 0);
     if (!Number.isFinite(last) || last < 0)
       throw new HttpError(400, 'last_pulled_at no es válido.');
-    return pullChanges(db, businessId, last);
+    return pullChanges(db, businessId, last, zoneOf(businessId));
   });
 
   app.post(
@@ -984,7 +1011,7 @@ export async function buildServer(
     async (request) => {
       const body = request.body as { changes: Record<string, unknown>; business_id: string };
       const businessId = requireMember(request, body.business_id);
-      return pushChanges(db, businessId, body.changes, request.user!.id);
+      return pushChanges(db, businessId, body.changes, request.user!.id, zoneOf(businessId));
     },
   );
 

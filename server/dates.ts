@@ -1,65 +1,183 @@
-/**
- * The app sends typed date-times without a zone ("2026-12-23 14:30" or
- * "2026-12-23 14:30:00"): they mean the wall clock where the business is, which
- * for a development server is this machine's zone. Anything else must be ISO 8601.
+/*
+ * The protocol's zone-less dates and times ("2026-12-23 14:30") are the wall
+ * clock where the business is, never this machine's: every function here takes
+ * the business's IANA zone and works in it, so a server running in UTC books a
+ * Buenos Aires salon's 15:00 at 15:00 Buenos Aires time.
  */
-export function parseDateTime(text: string): number | null {
-  const local = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (local) {
-    const [, y, mo, d, h, mi, s] = local.map(Number);
-    const date = new Date(y, mo - 1, d, h, mi, s || 0, 0);
-    if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59) return null;
-    return date.getTime();
-  }
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** "yyyy-MM-dd" as a local calendar day: [start, end) in epoch ms. */
-export function parseDay(text: string): [number, number] | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (start.getDate() !== Number(m[3])) return null;
-  const end = new Date(start);
-  end.setDate(end.getDate() + 1);
-  return [start.getTime(), end.getTime()];
-}
-
-export function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
-export function addDays(ms: number, days: number): number {
-  const d = new Date(ms);
-  d.setDate(d.getDate() + days);
-  return d.getTime();
-}
-
-/** Monday 00:00 of the week holding `ms`. */
-export function startOfWeek(ms: number): number {
-  const d = new Date(startOfDay(ms));
-  const offset = (d.getDay() + 6) % 7;
-  d.setDate(d.getDate() - offset);
-  return d.getTime();
-}
-
-export function startOfMonth(ms: number, monthOffset = 0): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth() + monthOffset, 1).getTime();
-}
 
 export const pad = (n: number) => String(n).padStart(2, '0');
 
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export type WallClock = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** 0 for Monday … 6 for Sunday. */
+  weekday: number;
+};
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      weekday: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
 }
 
-export function localTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+export function isTimeZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
+  try {
+    formatter(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const WEEKDAY_INDEX: Record<string, number> = {
+  Mon: 0,
+  Tue: 1,
+  Wed: 2,
+  Thu: 3,
+  Fri: 4,
+  Sat: 5,
+  Sun: 6,
+};
+
+export function wallClock(ms: number, zone: string): WallClock {
+  const parts: Record<string, string> = {};
+  for (const part of formatter(zone).formatToParts(new Date(ms))) parts[part.type] = part.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour) % 24,
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+    weekday: WEEKDAY_INDEX[parts.weekday] ?? 0,
+  };
+}
+
+/** Date.UTC without its mapping of the years 0–99 to 1900–1999. */
+function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
+  d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
+  return d.getTime();
+}
+
+function offsetAt(ms: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return utc(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant at which the zone's clock shows this wall time. Out-of-range parts
+ * roll over (day 32 is the next month's first). A time skipped by a change to
+ * summer time lands just after the change; a repeated one takes its first instant.
+ */
+export function fromWallClock(
+  zone: string,
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number {
+  const asUtc = utc(year, month, day, hour, minute, second);
+  // Offsets change at most once within a day: the ones half a day either side
+  // give every instant that can show this wall time.
+  const before = asUtc - offsetAt(asUtc - 12 * 3600000, zone);
+  const after = asUtc - offsetAt(asUtc + 12 * 3600000, zone);
+  const shows = (ms: number) => ms + offsetAt(ms, zone) === asUtc;
+  if (shows(before)) return shows(after) ? Math.min(before, after) : before;
+  if (shows(after)) return after;
+  return before;
+}
+
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function realDate(y: number, mo: number, d: number): boolean {
+  if (y < 1000 || mo < 1 || mo > 12 || d < 1) return false;
+  return d <= new Date(utc(y, mo + 1, 0)).getUTCDate();
+}
+
+const realTime = (h: number, mi: number, s: number) => h <= 23 && mi <= 59 && s <= 59;
+
+/**
+ * A zone-less "YYYY-MM-DD HH:MM[:SS]" read in the business's zone, or a full
+ * ISO 8601 instant with its offset. Only real calendar dates and 24-hour times.
+ */
+export function parseDateTime(text: string, zone: string): number | null {
+  const trimmed = text.trim();
+  const local = LOCAL.exec(trimmed);
+  if (local) {
+    const [y, mo, d, h, mi, s] = local.slice(1).map((v) => Number(v ?? 0));
+    if (!realDate(y, mo, d) || !realTime(h, mi, s)) return null;
+    return fromWallClock(zone, y, mo, d, h, mi, s);
+  }
+  const iso = ISO.exec(trimmed);
+  if (!iso) return null;
+  const [y, mo, d, h, mi, s] = iso.slice(1, 7).map((v) => Number(v ?? 0));
+  if (!realDate(y, mo, d) || !realTime(h, mi, s)) return null;
+  const ms = Date.parse(trimmed);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** "YYYY-MM-DD" as the business's calendar day: [start, end) in epoch ms. */
+export function parseDay(text: string, zone: string): [number, number] | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = m.slice(1).map(Number);
+  if (!realDate(y, mo, d)) return null;
+  return [fromWallClock(zone, y, mo, d), fromWallClock(zone, y, mo, d + 1)];
+}
+
+export function startOfDay(ms: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return fromWallClock(zone, w.year, w.month, w.day);
+}
+
+/** The same wall time `days` calendar days later (days are 23 or 25 hours at a change). */
+export function addDays(ms: number, days: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return fromWallClock(zone, w.year, w.month, w.day + days, w.hour, w.minute, w.second);
+}
+
+/** Monday 00:00 of the week holding `ms`. */
+export function startOfWeek(ms: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return fromWallClock(zone, w.year, w.month, w.day - w.weekday);
+}
+
+export function startOfMonth(ms: number, zone: string, monthOffset = 0): number {
+  const w = wallClock(ms, zone);
+  return fromWallClock(zone, w.year, w.month + monthOffset, 1);
+}
+
+export function localDate(ms: number, zone: string): string {
+  const w = wallClock(ms, zone);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+export function localTime(ms: number, zone: string): string {
+  const w = wallClock(ms, zone);
+  return `${pad(w.hour)}:${pad(w.minute)}`;
 }

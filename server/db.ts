@@ -15,7 +15,7 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE TABLE IF NOT EXISTS businesses (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', owner_id TEXT NOT NULL,
-  branding_logo TEXT, branding_color TEXT,
+  branding_logo TEXT, branding_color TEXT, time_zone TEXT,
   created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS memberships (
@@ -73,11 +73,18 @@ CREATE INDEX IF NOT EXISTS deletions_business ON deletions (business_id, deleted
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-export function openDatabase(file: string): Db {
+/** Opens (and brings up to date) the database; businesses without a zone get `defaultZone`. */
+export function openDatabase(file: string, defaultZone: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(businesses)').all();
+  if (!columns.some((c) => c.name === 'time_zone')) {
+    // Data folders made before businesses had a zone.
+    db.exec('ALTER TABLE businesses ADD COLUMN time_zone TEXT');
+  }
+  db.prepare('UPDATE businesses SET time_zone = ? WHERE time_zone IS NULL').run(defaultZone);
   return db;
 }
 

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     webDir,
     demo,
     logger: process.env.LUMENZA_LOG === '1',
+    timeZone: process.env.LUMENZA_TIME_ZONE || undefined,
   });
   await app.listen({ port, host });
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

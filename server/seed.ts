@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fromWallClock, startOfDay, wallClock } from './dates';
 import { tick, type Db } from './db';
 import { gradientPng } from './png';
 import { hashPassword, newId } from './security';
@@ -178,17 +179,16 @@ export async function seedDatabase(
   db: Db,
   uploadsDir: string,
   settings: DemoSettings,
+  /** The demo businesses' zone: their appointments are booked at its wall clock. */
+  zone: string,
 ): Promise<void> {
   const rnd = generator(20261223);
   const now = tick();
-  const today = new Date();
-  today.setHours(0, 0, 0, 0);
+  const today = startOfDay(Date.now(), zone);
   const dayMs = 86400000;
   const at = (dayOffset: number, hour: number, minute: number) => {
-    const d = new Date(today);
-    d.setDate(d.getDate() + dayOffset);
-    d.setHours(hour, minute, 0, 0);
-    return d.getTime();
+    const w = wallClock(today, zone);
+    return fromWallClock(zone, w.year, w.month, w.day + dayOffset, hour, minute);
   };
 
   const demoHash = await hashPassword(settings.demoPassword);
@@ -198,7 +198,7 @@ export async function seedDatabase(
     'INSERT INTO users (id, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertBusiness = db.prepare(
-    'INSERT INTO businesses (id, name, category, phone, address, owner_id, branding_logo, branding_color, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO businesses (id, name, category, phone, address, owner_id, branding_logo, branding_color, time_zone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const insertMembership = db.prepare(
     'INSERT INTO memberships (id, user_id, business_id, role, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -260,7 +260,19 @@ export async function seedDatabase(
       ['biz_brisa', 'Brisa Spa & Nails', 'spa', '+54 11 5555-0101', 'Gorriti 4321, CABA'],
     ];
     for (const [id, name, category, phone, address] of businesses) {
-      insertBusiness.run(id, name, category, phone, address, 'usr_owner', null, null, now, now);
+      insertBusiness.run(
+        id,
+        name,
+        category,
+        phone,
+        address,
+        'usr_owner',
+        null,
+        null,
+        zone,
+        now,
+        now,
+      );
     }
     insertMembership.run('mem_1', 'usr_owner', 'biz_aurora', 'owner', 'active', now, now);
     insertMembership.run('mem_2', 'usr_owner', 'biz_brisa', 'manager', 'active', now, now);

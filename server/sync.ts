@@ -30,20 +30,20 @@ const SOURCES: Record<string, string> = {
                        created_at, updated_at FROM user_subscriptions WHERE business_id = @b`,
 };
 
-function toMirror(table: string, row: Raw): Raw {
+function toMirror(table: string, row: Raw, zone: string): Raw {
   if (table === 'appointments') {
     const { starts_at: startsAt, ...rest } = row as Raw & { starts_at: number };
     return {
       ...rest,
-      appointment_date: localDate(startsAt),
-      appointment_time: localTime(startsAt),
+      appointment_date: localDate(startsAt, zone),
+      appointment_time: localTime(startsAt, zone),
     };
   }
   if (table === 'subscription_plans') return { ...row, is_active: row.is_active === 1 };
   return row;
 }
 
-export function pullChanges(db: Db, businessId: string, lastPulledAt: number) {
+export function pullChanges(db: Db, businessId: string, lastPulledAt: number, zone: string) {
   const timestamp = tick();
   const changes: Record<string, TableChanges> = {};
   for (const [table, source] of Object.entries(SOURCES)) {
@@ -56,7 +56,7 @@ export function pullChanges(db: Db, businessId: string, lastPulledAt: number) {
     const updated: Raw[] = [];
     for (const row of rows) {
       (lastPulledAt === 0 || Number(row.created_at) > lastPulledAt ? created : updated).push(
-        toMirror(table, row),
+        toMirror(table, row, zone),
       );
     }
     const deleted =
@@ -104,6 +104,7 @@ export function pushChanges(
   businessId: string,
   changes: Record<string, unknown>,
   userId: string,
+  zone: string,
 ) {
   const counts = { clients: 0, appointments: 0 };
   db.transaction(() => {
@@ -144,6 +145,7 @@ export function pushChanges(
       if (existing && existing.business_id !== businessId) continue;
       const startsAt = parseDateTime(
         `${text(raw.appointment_date)} ${text(raw.appointment_time, '00:00')}`,
+        zone,
       );
       if (startsAt === null)
         throw new HttpError(400, `La cita ${raw.id} no tiene una fecha válida.`);

@@ -1,0 +1,170 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import {
+  addDays,
+  localDate,
+  localTime,
+  parseDateTime,
+  parseDay,
+  startOfDay,
+  startOfWeek,
+} from './dates';
+
+describe('wall clocks of a business zone, whatever this machine runs in', () => {
+  it.each([
+    // zone, typed wall time, the instant it is
+    ['America/Argentina/Buenos_Aires', '2026-12-24 15:00', '2026-12-24T18:00:00.000Z'],
+    ['Asia/Kolkata', '2026-12-24 15:00', '2026-12-24T09:30:00.000Z'],
+    ['Asia/Kathmandu', '2026-12-24 23:30:00', '2026-12-24T17:45:00.000Z'],
+    ['UTC', '2026-12-24T00:00', '2026-12-24T00:00:00.000Z'],
+    // the day Europe moves to summer time: 01:30 is before, 03:30 after
+    ['Europe/Madrid', '2026-03-29 01:30', '2026-03-29T00:30:00.000Z'],
+    ['Europe/Madrid', '2026-03-29 03:30', '2026-03-29T01:30:00.000Z'],
+    // 02:30 never shows on that clock: it lands just after the change
+    ['Europe/Madrid', '2026-03-29 02:30', '2026-03-29T01:30:00.000Z'],
+    // 02:30 shows twice when summer time ends: the first one
+    ['Europe/Madrid', '2026-10-25 02:30', '2026-10-25T00:30:00.000Z'],
+    ['America/New_York', '2026-11-01 01:30', '2026-11-01T05:30:00.000Z'],
+    // a full ISO instant keeps its own offset
+    ['Asia/Kolkata', '2026-12-24T15:00:00.000Z', '2026-12-24T15:00:00.000Z'],
+  ])('%s reads %s as %s and writes it back', (zone, typed, instant) => {
+    const ms = parseDateTime(typed, zone);
+    expect(new Date(ms!).toISOString()).toBe(instant);
+    if (!typed.endsWith('Z') && typed !== '2026-03-29 02:30') {
+      expect(`${localDate(ms!, zone)} ${localTime(ms!, zone)}`).toBe(
+        typed.slice(0, 16).replace('T', ' '),
+      );
+    }
+  });
+
+  it.each([
+    '0000-01-01 10:00',
+    '2026-12-24 10:00 PM',
+    '2026-13-01 10:00',
+    '2026-02-29 10:00',
+    '2026-12-24 24:00',
+    '2026-12-24 25:99',
+    '2026-12-24 10:60',
+    '2026-12-32T10:00:00Z',
+    'mañana',
+    '',
+  ])('refuses %j', (typed) => {
+    expect(parseDateTime(typed, 'America/Argentina/Buenos_Aires')).toBeNull();
+  });
+
+  it.each([
+    ['Europe/Madrid', '2026-03-29', 23],
+    ['Europe/Madrid', '2026-10-25', 25],
+    ['Asia/Kolkata', '2026-12-24', 24],
+  ])('the day %s %s lasts %i hours and has its own start', (zone, day, hours) => {
+    const [start, end] = parseDay(day, zone)!;
+    expect((end - start) / 3600000).toBe(hours);
+    expect(startOfDay(start + 3600000, zone)).toBe(start);
+    expect(addDays(start, 1, zone)).toBe(end);
+    expect(localDate(end, zone)).not.toBe(day);
+  });
+
+  it('weeks start on Monday in the zone', () => {
+    // Monday 2026-12-21 00:00 in Kolkata is Sunday 18:30 UTC.
+    const thursday = parseDateTime('2026-12-24 10:00', 'Asia/Kolkata')!;
+    expect(new Date(startOfWeek(thursday, 'Asia/Kolkata')).toISOString()).toBe(
+      '2026-12-20T18:30:00.000Z',
+    );
+    expect(parseDay('2026-13-01', 'UTC')).toBeNull();
+  });
+});
+
+describe('a business in a half-hour zone, on a server whose clock is UTC', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let headers: Record<string, string>;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumenza-zone-'));
+    ({ app } = await buildServer({
+      dataDir,
+      demo: { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' },
+      timeZone: 'Asia/Kolkata',
+    }));
+    const login = await app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { email: 'valentina@lumenza.app', password: 'demo-pass-1' },
+    });
+    headers = { authorization: `Bearer ${login.json().token}` };
+  });
+
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps a booked time through saves, and the mirror shows the same wall clock', async () => {
+    const booked = await app.inject({
+      method: 'POST',
+      url: '/v1/beauty/appointments',
+      headers,
+      payload: {
+        businessId: 'biz_aurora',
+        clientId: 'cli_aurora_001',
+        appointmentDate: '2026-12-24 15:00:00',
+      },
+    });
+    expect(booked.statusCode).toBe(201);
+    const id = booked.json().id as string;
+    expect(booked.json().appointmentDate).toBe('2026-12-24T09:30:00.000Z');
+
+    const statusOnly = await app.inject({
+      method: 'PUT',
+      url: `/v1/beauty/appointments/${id}`,
+      headers,
+      payload: { appointment_date: '2026-12-24 15:00:00', status: 'CONFIRMED' },
+    });
+    expect(statusOnly.json().appointmentDate).toBe('2026-12-24T09:30:00.000Z');
+
+    const late = await app.inject({
+      method: 'PUT',
+      url: `/v1/beauty/appointments/${id}`,
+      headers,
+      payload: { appointment_date: '2026-12-24 23:30:00' },
+    });
+    expect(late.json().appointmentDate).toBe('2026-12-24T18:00:00.000Z');
+
+    const pull = await app.inject({
+      method: 'GET',
+      url: '/v1/beauty/sync?business_id=biz_aurora&last_pulled_at=0',
+      headers,
+    });
+    const row = pull.json().changes.appointments.created.find((a: { id: string }) => a.id === id);
+    expect(row).toMatchObject({ appointment_date: '2026-12-24', appointment_time: '23:30' });
+  });
+
+  it('names the zone on the business record and counts its day', async () => {
+    const list = await app.inject({ method: 'GET', url: '/v1/beauty/businesses', headers });
+    expect(list.json()[0].timeZone).toBe('Asia/Kolkata');
+    const day = await app.inject({
+      method: 'GET',
+      url: '/v1/beauty/analytics/day-details?date=2026-13-01',
+      headers,
+    });
+    expect(day.statusCode).toBe(400);
+  });
+
+  it('refuses an unknown zone at start', async () => {
+    await expect(
+      buildServer({
+        dataDir: mkdtempSync(join(tmpdir(), 'lumenza-zone-bad-')),
+        demo: { demoPassword: 'x', adminPassword: 'y' },
+        timeZone: 'Marte/Olimpo',
+      }),
+    ).rejects.toThrow('Zona horaria desconocida');
+  });
+});

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 
@@ -8,23 +8,36 @@ type Props = {
   onSubmit: () => void;
   onCancel: () => void;
   gradient: readonly [string, string];
+  /** While the sheet's save runs: the action shows a spinner and cannot be pressed again. */
+  busy?: boolean;
 };
 
 /** "Cancelar" and, twice as wide, the sheet's gradient action. */
-export function SheetFooter({ submitTitle, onSubmit, onCancel, gradient }: Props) {
+export function SheetFooter({ submitTitle, onSubmit, onCancel, gradient, busy = false }: Props) {
   return (
     <View style={styles.footer}>
       <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
         <Text style={styles.cancelText}>Cancelar</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onSubmit} style={styles.submitWrap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={submitTitle}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onSubmit}
+        style={styles.submitWrap}
+      >
         <LinearGradient
           colors={gradient}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.submit}
         >
-          <Text style={styles.submitText}>{submitTitle}</Text>
+          {busy ? (
+            <ActivityIndicator size="small" color="#ffffff" testID="sheet-saving" />
+          ) : (
+            <Text style={styles.submitText}>{submitTitle}</Text>
+          )}
         </LinearGradient>
       </Pressable>
     </View>

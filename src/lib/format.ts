@@ -49,3 +49,28 @@ export function formatCommentStamp(text: unknown): string {
     minute: '2-digit',
   });
 }
+
+/** A typed YYYY-MM-DD that names a real calendar day. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(2000, mo - 1, d);
+  date.setFullYear(y);
+  return y >= 1900 && date.getMonth() === mo - 1 && date.getDate() === d;
+}
+
+/** A typed H:MM or HH:MM between 00:00 and 23:59, written HH:MM; null otherwise. */
+export function normaliseTime(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return `${m[1].padStart(2, '0')}:${m[2]}`;
+}
+
+/** What is wrong with a typed date and time, in the words the sheets show; null when both are fine. */
+export function dateTimeProblem(date: string, time: string): string | null {
+  if (!isCalendarDate(date)) return 'La fecha no es válida: escribe un día real como AAAA-MM-DD.';
+  if (normaliseTime(time) === null)
+    return 'La hora no es válida: escribe una hora entre 00:00 y 23:59 (HH:MM).';
+  return null;
+}

@@ -93,7 +93,7 @@ const cases: Case[] = [
     name: 'AppointmentFormModal',
     routes: ['GET /beauty/clients'],
     render: () => (
-      <AppointmentFormModal isVisible onClose={() => undefined} onSubmit={() => undefined} />
+      <AppointmentFormModal isVisible onClose={() => undefined} onSubmit={async () => false} />
     ),
     errorTexts: ['Error loading clients for modal:'],
   },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -30,6 +30,9 @@ export function LoginScreen() {
   const [signingIn, setSigningIn] = useState(false);
   const [googleRunning, setGoogleRunning] = useState(false);
   const [error, setError] = useState('');
+  // Enter in the password field and the button both arrive here; one sign-in
+  // sends one request, however fast they come.
+  const signingInRef = useRef(false);
 
   useEffect(() => {
     GoogleSignInService.initialize().catch((e: unknown) => {
@@ -38,10 +41,12 @@ export function LoginScreen() {
   }, []);
 
   const handleLogin = async () => {
+    if (signingInRef.current) return;
     if (!email || !password) {
       setError('Por favor completa todos los campos');
       return;
     }
+    signingInRef.current = true;
     setSigningIn(true);
     setError('');
     log(`[DEBUG] Attempting login for ${email}`);
@@ -52,6 +57,7 @@ export function LoginScreen() {
       logError('[DEBUG] Login error catch:', e);
       setError(loginErrorText(e));
     } finally {
+      signingInRef.current = false;
       setSigningIn(false);
     }
   };
@@ -117,7 +123,7 @@ export function LoginScreen() {
                   placeholderTextColor={colors.textSecondary}
                   secureTextEntry={!passwordShown}
                   autoCapitalize="none"
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   accessibilityLabel="Contraseña"
                   onSubmitEditing={handleLogin}

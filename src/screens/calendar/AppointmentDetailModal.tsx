@@ -28,9 +28,16 @@ import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
-import { formatCommentStamp, formatLocalDate, formatTime, parseDate } from '../../lib/format';
+import {
+  dateTimeProblem,
+  formatCommentStamp,
+  formatLocalDate,
+  formatTime,
+  normaliseTime,
+  parseDate,
+} from '../../lib/format';
 import { logError } from '../../lib/log';
-import { decimalOrZero, leadingInteger } from '../../lib/numbers';
+import { leadingInteger, moneyOrZero } from '../../lib/numbers';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DateTimeFields, PickList } from './AppointmentFields';
@@ -98,9 +105,9 @@ export function formFromRecord(record: AppointmentRecord): Form {
 export function buildUpdateBody(form: Form): AppointmentUpdateBody {
   const duration = leadingInteger(form.durationMinutes);
   return {
-    appointment_date: `${form.date} ${form.time}:00`,
+    appointment_date: `${form.date.trim()} ${normaliseTime(form.time) ?? form.time}:00`,
     ...(Number.isFinite(duration) && duration !== 0 ? { duration_minutes: duration } : {}),
-    price: decimalOrZero(form.price),
+    price: moneyOrZero(form.price),
     status: form.status,
     notes: form.notes,
     ...(form.treatmentId ? { treatment_id: form.treatmentId } : {}),
@@ -112,6 +119,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
   const [appointment, setAppointment] = useState<AppointmentRecord | null>(null);
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [treatments, setTreatments] = useState<TreatmentRecord[]>([]);
   const [treatmentText, setTreatmentText] = useState('');
@@ -132,6 +140,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     setTreatmentText('');
     setShowTreatments(false);
     setComments([]);
+    setProblem(null);
 
     const loadAppointment = async () => {
       setLoading(true);
@@ -200,6 +209,9 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
 
   const handleSave = async () => {
     if (!appointmentId || saving) return;
+    const wrong = dateTimeProblem(form.date, form.time);
+    setProblem(wrong);
+    if (wrong) return;
     const id = appointmentId;
     setSaving(true);
     try {
@@ -282,6 +294,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             time={form.time}
             onChangeDate={set('date')}
             onChangeTime={set('time')}
+            problem={problem}
           />
           <View style={styles.row}>
             <Field

@@ -9,26 +9,35 @@ export function DateTimeFields(props: {
   time: string;
   onChangeDate: (value: string) => void;
   onChangeTime: (value: string) => void;
+  /** What is wrong with the typed date or time, shown under the two fields. */
+  problem?: string | null;
 }) {
   return (
-    <View style={styles.row}>
-      <Field
-        label="Fecha"
-        icon="calendar-outline"
-        placeholder="YYYY-MM-DD"
-        value={props.date}
-        onChangeText={props.onChangeDate}
-        style={styles.half}
-      />
-      <Field
-        label="Hora"
-        icon="time-outline"
-        placeholder="HH:MM"
-        value={props.time}
-        onChangeText={props.onChangeTime}
-        style={styles.half}
-      />
-    </View>
+    <>
+      <View style={styles.row}>
+        <Field
+          label="Fecha"
+          icon="calendar-outline"
+          placeholder="YYYY-MM-DD"
+          value={props.date}
+          onChangeText={props.onChangeDate}
+          style={styles.half}
+        />
+        <Field
+          label="Hora"
+          icon="time-outline"
+          placeholder="HH:MM"
+          value={props.time}
+          onChangeText={props.onChangeTime}
+          style={styles.half}
+        />
+      </View>
+      {props.problem ? (
+        <Text accessibilityRole="alert" style={styles.problem}>
+          {props.problem}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -69,6 +78,7 @@ export function PickList({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
+  problem: { color: colors.error, fontSize: 13, marginTop: -8, marginBottom: 16 },
   half: { flex: 1 },
   box: {
     backgroundColor: '#1e293b',

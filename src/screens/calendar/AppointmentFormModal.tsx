@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ClientRecord } from '../../api/records';
@@ -7,7 +7,7 @@ import { getClients } from '../../api/requests';
 import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
-import { formatLocalDate, formatTime } from '../../lib/format';
+import { dateTimeProblem, formatLocalDate, formatTime } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
@@ -29,7 +29,8 @@ export type AppointmentFormData = {
 type Props = {
   isVisible: boolean;
   onClose: () => void;
-  onSubmit: (data: AppointmentFormData) => void;
+  /** Sends the booking; resolves true when it was saved. The sheet stays open otherwise. */
+  onSubmit: (data: AppointmentFormData) => Promise<boolean>;
 };
 
 export function emptyAppointmentForm(now = new Date()): AppointmentFormData {
@@ -57,6 +58,9 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
   const [clients, setClients] = useState<ClientRecord[]>([]);
   const [suggestions, setSuggestions] = useState<ClientRecord[]>([]);
   const [showSuggestions, setShowSuggestions] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
 
   useEffect(() => {
     if (!isVisible || !activeBusinessId) return;
@@ -100,9 +104,23 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
     setShowSuggestions(false);
   };
 
-  const handleSubmit = () => {
+  const handleSubmit = async () => {
+    if (savingRef.current) return;
     if (!form.client_id && !form.client_name) return;
-    onSubmit(form);
+    const wrong = dateTimeProblem(form.date, form.time);
+    setProblem(wrong);
+    if (wrong) return;
+    savingRef.current = true;
+    setSaving(true);
+    let saved = false;
+    try {
+      saved = await onSubmit(form);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+    // Everything typed stays until the booking is really saved.
+    if (!saved) return;
     setForm(emptyAppointmentForm());
     setShowSuggestions(false);
     onClose();
@@ -151,6 +169,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
           time={form.time}
           onChangeDate={set('date')}
           onChangeTime={set('time')}
+          problem={problem}
         />
         <Field
           label="Servicio / Tratamiento"
@@ -211,7 +230,8 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
 
       <SheetFooter
         submitTitle="Agendar Cita"
-        onSubmit={handleSubmit}
+        onSubmit={() => void handleSubmit()}
+        busy={saving}
         onCancel={onClose}
         gradient={['#3b82f6', '#2563eb']}
       />

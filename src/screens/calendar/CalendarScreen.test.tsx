@@ -116,7 +116,7 @@ describe('CalendarScreen', () => {
     );
     expect(server.calls('POST /beauty/appointments')[0].body).toMatchObject({
       clientId: 'c1',
-      price: 12,
+      price: 12.5,
       professionalId: 'u1',
       createdBy: 'u1',
     });
@@ -132,12 +132,53 @@ describe('CalendarScreen', () => {
     expect(server.calls('POST /beauty/appointments')[1].body).toMatchObject({
       clientId: 'Alguien',
     });
+    // The refused booking is still there to correct and send again.
+    expect(screen.getByText('Nueva Cita')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Cliente *').props.value).toBe('Alguien');
+    expect(server.calls('GET /beauty/appointments')).toHaveLength(2);
+  });
+
+  it('keeps the sheet open with a spinner while the booking is sent, and sends it once', async () => {
+    server.on('GET /beauty/appointments', () => ok([]));
+    let answer: (value: unknown) => void = () => undefined;
+    server.on('POST /beauty/appointments', () => new Promise((resolve) => (answer = resolve)));
+    const ue = userEvent.setup();
+    await renderWithProviders(<CalendarScreen />);
+    await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));
+    await ue.type(screen.getByLabelText('Cliente *'), 'Alguien');
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(screen.getByTestId('sheet-saving')).toBeOnTheScreen();
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(server.calls('POST /beauty/appointments')).toHaveLength(1);
+    expect(screen.getByText('Nueva Cita')).toBeOnTheScreen();
+    await act(async () => answer(ok({ id: 'new' })));
+    await waitFor(() => expect(screen.queryByText('Nueva Cita')).toBeNull());
+  });
+
+  it.each([
+    ['2026-02-30', '10:00', 'La fecha no es válida: escribe un día real como AAAA-MM-DD.'],
+    ['24/12/2026', '10:00', 'La fecha no es válida: escribe un día real como AAAA-MM-DD.'],
+    ['2026-12-24', '25:99', 'La hora no es válida: escribe una hora entre 00:00 y 23:59 (HH:MM).'],
+    ['2026-12-24', '10.30', 'La hora no es válida: escribe una hora entre 00:00 y 23:59 (HH:MM).'],
+  ])('refuses %s %s in the sheet and sends nothing', async (date, time, message) => {
+    server.on('GET /beauty/appointments', () => ok([]));
+    const ue = userEvent.setup();
+    await renderWithProviders(<CalendarScreen />);
+    await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));
+    await ue.type(screen.getByLabelText('Cliente *'), 'Alguien');
+    await ue.clear(screen.getByLabelText('Fecha'));
+    await ue.type(screen.getByLabelText('Fecha'), date);
+    await ue.clear(screen.getByLabelText('Hora'));
+    await ue.type(screen.getByLabelText('Hora'), time);
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(server.calls('POST /beauty/appointments')).toHaveLength(0);
   });
 });
 
 describe('AppointmentFormModal', () => {
   async function openForm() {
-    const onSubmit = jest.fn();
+    const onSubmit = jest.fn(async () => true);
     const onClose = jest.fn();
     const ue = userEvent.setup();
     const view = await renderWithProviders(
@@ -191,7 +232,9 @@ describe('AppointmentFormModal', () => {
     expect(onSubmit).toHaveBeenCalledWith(
       expect.objectContaining({ client_name: 'Lu', notes: 'Traer diseño' }),
     );
-    expect(screen.getByLabelText('Notas / Observaciones').props.value).toBe('');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Notas / Observaciones').props.value).toBe(''),
+    );
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 

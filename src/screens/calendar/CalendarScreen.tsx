@@ -67,10 +67,9 @@ export function CalendarScreen() {
   }, [loadAppointments]);
 
   const handleCreateAppointment = async (data: AppointmentFormData) => {
-    if (await bookAppointment(data)) {
-      void loadAppointments();
-      setFormVisible(false);
-    }
+    const saved = await bookAppointment(data);
+    if (saved) void loadAppointments();
+    return saved;
   };
 
   const figures = todayFigures(appointments);
@@ -246,7 +245,7 @@ export function CalendarScreen() {
       <AppointmentFormModal
         isVisible={formVisible}
         onClose={() => setFormVisible(false)}
-        onSubmit={(data) => void handleCreateAppointment(data)}
+        onSubmit={handleCreateAppointment}
       />
       <AppointmentDetailModal
         isVisible={selected !== null}

@@ -3,7 +3,8 @@ import type { AppointmentCreateBody } from '../../api/records';
 import { postAppointment } from '../../api/requests';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
-import { decimalOrZero } from '../../lib/numbers';
+import { normaliseTime } from '../../lib/format';
+import { moneyOrZero } from '../../lib/numbers';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import type { AppointmentFormData } from './AppointmentFormModal';
@@ -34,9 +35,9 @@ export function buildBookingBody(
     clientId: form.client_id || form.client_name,
     professionalId: userId,
     locationId: 'default',
-    appointmentDate: `${form.date} ${form.time}`,
+    appointmentDate: `${form.date.trim()} ${normaliseTime(form.time) ?? form.time}`,
     durationMinutes: 60,
-    price: decimalOrZero(form.total_amount),
+    price: moneyOrZero(form.total_amount),
     status: 'SCHEDULED',
     notes: bookingNotes(form),
     createdBy: userId,

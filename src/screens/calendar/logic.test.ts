@@ -96,7 +96,8 @@ describe('the booking body', () => {
   it.each([
     ['', 0],
     ['abc', 0],
-    ['12,50', 12],
+    ['12,50', 12.5],
+    ['1.234,50', 1234.5],
     ['0', 0],
     ['99.9 pesos', 99.9],
   ])('reads the price %p as %p', (text, price) => {
@@ -139,7 +140,8 @@ describe('the detail form', () => {
     [{ durationMinutes: '0' }, {}],
     [{ durationMinutes: '' }, {}],
     [{ durationMinutes: 'mucho' }, {}],
-    [{ price: '12,50' }, { price: 12 }],
+    [{ price: '12,50' }, { price: 12.5 }],
+    [{ time: '9:05' }, { appointment_date: '2026-12-23 09:05:00' }],
     [{ price: '' }, { price: 0 }],
     [{ treatmentId: 't1' }, { treatment_id: 't1' }],
   ])('%j sends %j', (over, expected) => {

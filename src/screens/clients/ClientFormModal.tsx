@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ClientRecord } from '../../api/records';
@@ -28,7 +28,8 @@ type Props = {
   isEditing?: boolean;
   initialClient?: ClientRecord | ClientRow | null;
   onClose: () => void;
-  onSubmit: (data: ClientFormData, isEditing: boolean) => void;
+  /** Saves the client; resolves true when it was saved. The sheet stays open otherwise. */
+  onSubmit: (data: ClientFormData, isEditing: boolean) => Promise<boolean>;
 };
 
 const EMPTY: ClientFormData = {
@@ -78,6 +79,8 @@ export function ClientFormModal({
   onSubmit,
 }: Props) {
   const [form, setForm] = useState<ClientFormData>(EMPTY);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
 
   useEffect(() => {
     if (!isVisible) return;
@@ -87,9 +90,19 @@ export function ClientFormModal({
   const set = (key: keyof ClientFormData) => (value: string) =>
     setForm((f) => ({ ...f, [key]: value }));
 
-  const handleSubmit = () => {
-    onSubmit(form, isEditing);
-    onClose();
+  const handleSubmit = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    let saved = false;
+    try {
+      saved = await onSubmit(form, isEditing);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+    // A refused or failed save keeps every value typed, medical data included.
+    if (saved) onClose();
   };
 
   return (
@@ -181,7 +194,8 @@ export function ClientFormModal({
       </ScrollView>
       <SheetFooter
         submitTitle="Guardar Cliente"
-        onSubmit={handleSubmit}
+        onSubmit={() => void handleSubmit()}
+        busy={saving}
         onCancel={onClose}
         gradient={[colors.primary, '#8b5cf6']}
       />

@@ -225,16 +225,26 @@ describe('ClientsScreen', () => {
     });
   });
 
-  it('a refused save shows the server message', async () => {
+  it('a refused save shows the server message and keeps the sheet with everything typed', async () => {
     server.on('POST /beauty/clients', () => fail(400, { message: 'Teléfono inválido' }));
     const ue = userEvent.setup();
     await renderScreen();
     await ue.press(screen.getByRole('button', { name: 'Nuevo cliente' }));
+    await ue.type(screen.getByLabelText('Nombre *'), 'Zoe');
+    await ue.type(screen.getByLabelText('Grupo Sanguíneo'), 'O+');
     await ue.press(screen.getByRole('button', { name: 'Guardar Cliente' }));
     await waitFor(() =>
       expect(Alert.alert).toHaveBeenCalledWith('Error', 'Teléfono inválido', undefined),
     );
     expect(log.texts('error')).toContain('Error saving client:');
+    expect(screen.getByText('Nuevo Cliente')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nombre *').props.value).toBe('Zoe');
+    expect(screen.getByLabelText('Grupo Sanguíneo').props.value).toBe('O+');
+
+    server.on('POST /beauty/clients', () => ok({}));
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cliente' }));
+    await waitFor(() => expect(screen.queryByText('Nuevo Cliente')).toBeNull());
+    expect(server.calls('POST /beauty/clients')[1].body).toMatchObject({ bloodType: 'O+' });
   });
 });
 
@@ -257,7 +267,7 @@ describe('ClientFormModal', () => {
   });
 
   it('opened without isEditing is a new client and hands over false; all empty is fine', async () => {
-    const onSubmit = jest.fn();
+    const onSubmit = jest.fn(async () => true);
     const onClose = jest.fn();
     await renderWithProviders(
       <ClientFormModal
@@ -274,7 +284,7 @@ describe('ClientFormModal', () => {
       expect.objectContaining({ id: '', first_name: '', phone: '' }),
       false,
     );
-    expect(onClose).toHaveBeenCalled();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
   });
 
   it('editing without a client opens empty under "Editar Cliente"', async () => {

@@ -118,10 +118,9 @@ export function ClientsScreen({ route }: Props) {
   };
 
   const handleCreateOrEditClient = async (data: ClientFormData, isEditing: boolean) => {
-    if (await saveClient(data, isEditing)) {
-      void loadClients();
-      setFormVisible(false);
-    }
+    const saved = await saveClient(data, isEditing);
+    if (saved) void loadClients();
+    return saved;
   };
 
   const openCreateModal = () => {
@@ -256,7 +255,7 @@ export function ClientsScreen({ route }: Props) {
         isEditing={editing}
         initialClient={editedClient}
         onClose={() => setFormVisible(false)}
-        onSubmit={(data, isEditing) => void handleCreateOrEditClient(data, isEditing)}
+        onSubmit={handleCreateOrEditClient}
       />
     </View>
   );

@@ -84,12 +84,16 @@ export function DashboardScreen() {
 
   const handleNewAppointment = async (data: AppointmentFormData) => {
     log('Nueva Cita:', data);
-    if (await bookAppointment(data)) reload();
+    const saved = await bookAppointment(data);
+    if (saved) reload();
+    return saved;
   };
 
   const handleNewClient = async (data: ClientFormData, isEditing: boolean) => {
     log('Nuevo Cliente:', data);
-    if (await saveClient(data, isEditing)) reload();
+    const saved = await saveClient(data, isEditing);
+    if (saved) reload();
+    return saved;
   };
 
   const businessName = textOr(
@@ -297,12 +301,12 @@ export function DashboardScreen() {
       <AppointmentFormModal
         isVisible={appointmentFormOpen}
         onClose={() => setAppointmentFormOpen(false)}
-        onSubmit={(data) => void handleNewAppointment(data)}
+        onSubmit={handleNewAppointment}
       />
       <ClientFormModal
         isVisible={clientFormOpen}
         onClose={() => setClientFormOpen(false)}
-        onSubmit={(data, isEditing) => void handleNewClient(data, isEditing)}
+        onSubmit={handleNewClient}
       />
       <PromoModal isVisible={promoOpen} onClose={() => setPromoOpen(false)} />
     </View>

@@ -1,0 +1,26 @@
+import { moneyOrZero, parseMoney } from './numbers';
+
+describe('amounts typed the Argentine way and the other', () => {
+  it.each([
+    ['12,50', 12.5],
+    ['1.234,50', 1234.5],
+    ['1,234.50', 1234.5],
+    ['12.50', 12.5],
+    ['1.500', 1500],
+    ['15.000', 15000],
+    ['1.234.567', 1234567],
+    ['0.500', 0.5],
+    ['$ 2.500,75', 2500.75],
+    ['99,9 pesos', 99.9],
+    ['15000', 15000],
+    ['12,', 12],
+    ['-3,5', -3.5],
+  ])('%j reads %p', (typed, amount) => {
+    expect(parseMoney(typed)).toBe(amount);
+  });
+
+  it.each(['', 'abc', ',50', '$'])('%j reads nothing, sent as 0', (typed) => {
+    expect(parseMoney(typed)).toBeNaN();
+    expect(moneyOrZero(typed)).toBe(0);
+  });
+});

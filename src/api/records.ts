@@ -100,7 +100,7 @@ export type PlanRecord = {
 };
 
 export type AnalyticsOverview = {
-  revenue?: { today?: number; month?: number; trend?: number };
+  revenue?: { today?: number; week?: number; month?: number; trend?: number };
   appointments?: { today?: number };
   clients?: { newThisMonth?: number };
 };

@@ -65,6 +65,26 @@ describe('syncApp', () => {
     expect(push.changes.clients.created.map((r) => r.id)).toEqual(['mine']);
   });
 
+  it('a call during a run joins it and gets its outcome; the next call runs anew', async () => {
+    useBusinessStore.setState({ activeBusinessId: 'b1' });
+    const database = await localDatabase();
+    let answer: (value: ReturnType<typeof ok>) => void = () => undefined;
+    server.on('GET /beauty/sync', () => new Promise((resolve) => (answer = resolve)));
+    server.on('POST /beauty/sync', () => ok({}));
+    const automatic = syncApp(async () => database);
+    const manual = syncApp(async () => database);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    answer(ok({ changes: {}, timestamp: 10 }));
+    await expect(Promise.all([automatic, manual])).resolves.toEqual([undefined, undefined]);
+    expect(server.calls('GET /beauty/sync')).toHaveLength(1);
+
+    server.on('GET /beauty/sync', () => fail(500));
+    await expect(syncApp(async () => database)).rejects.toMatchObject({
+      response: { status: 500 },
+    });
+    expect(server.calls('GET /beauty/sync')).toHaveLength(2);
+  });
+
   it('logs a failed run as an error and fails with it', async () => {
     useBusinessStore.setState({ activeBusinessId: 'b1' });
     server.on('GET /beauty/sync', () => fail(500));

@@ -5,15 +5,38 @@ import { getDatabase } from '../database';
 import type { LumenzaDatabase } from '../LumenzaDatabase';
 import { synchronize } from './engine';
 
-/** One synchronisation run for the active business; both requests carry the id read at its start. */
-export async function syncApp(
+let running: { businessId: string; run: Promise<void> } | null = null;
+
+/**
+ * One synchronisation run for the active business; both requests carry the id
+ * read at its start. A call while a run for the same business is under way
+ * (the timer, a return to the app, the settings entry) joins that run and gets
+ * its outcome, instead of starting a second run that the engine would refuse.
+ */
+export function syncApp(
   openDatabase: () => Promise<LumenzaDatabase | null> = getDatabase,
 ): Promise<void> {
   const businessId = useBusinessStore.getState().activeBusinessId;
   if (!businessId) {
     log('No active business selected, skipping sync');
-    return;
+    return Promise.resolve();
   }
+  if (running?.businessId === businessId) return running.run;
+  const previous = running?.run.catch(() => undefined);
+  const run = (async () => {
+    await previous;
+    await runOnce(businessId, openDatabase);
+  })().finally(() => {
+    if (running?.run === run) running = null;
+  });
+  running = { businessId, run };
+  return run;
+}
+
+async function runOnce(
+  businessId: string,
+  openDatabase: () => Promise<LumenzaDatabase | null>,
+): Promise<void> {
   try {
     const database = await openDatabase();
     // Set-up already logged why; a run without a mirror must not pass for a success.

@@ -140,8 +140,11 @@ describe('CalendarScreen', () => {
 
   it('keeps the sheet open with a spinner while the booking is sent, and sends it once', async () => {
     server.on('GET /beauty/appointments', () => ok([]));
-    let answer: (value: unknown) => void = () => undefined;
-    server.on('POST /beauty/appointments', () => new Promise((resolve) => (answer = resolve)));
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    server.on(
+      'POST /beauty/appointments',
+      () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    );
     const ue = userEvent.setup();
     await renderWithProviders(<CalendarScreen />);
     await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));

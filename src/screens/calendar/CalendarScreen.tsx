@@ -19,7 +19,7 @@ import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
 import { appointmentList } from './appointmentList';
 import { bookAppointment } from './booking';
-import { statusBadge, todayFigures } from './figures';
+import { periodFigures, statusBadge } from './figures';
 import { periodFor, type ViewMode } from './period';
 import { keyOf, num, text, textOr } from '../../lib/values';
 
@@ -72,7 +72,7 @@ export function CalendarScreen() {
     return saved;
   };
 
-  const figures = todayFigures(appointments);
+  const figures = periodFigures(appointments);
 
   const renderMetric = (icon: IconName, label: string, value: string, colour: string) => (
     <View style={styles.metric} key={label}>

@@ -1,14 +1,12 @@
-import { isSameDay } from 'date-fns/isSameDay';
-
 import type { AppointmentRecord } from '../../api/records';
-import { parseDate } from '../../lib/format';
 
-/** The three figures about today's appointments, from the loaded list only. */
-export function todayFigures(appointments: AppointmentRecord[], now: Date = new Date()) {
-  const today = appointments.filter((a) => {
-    const date = parseDate(a?.appointmentDate);
-    return date !== null && isSameDay(date, now);
-  });
+/**
+ * The three figures of the period shown, from its loaded list: once the user
+ * moves to another day or to the week, they describe what is on the screen, not
+ * a today that the list may not hold.
+ */
+export function periodFigures(appointments: AppointmentRecord[]) {
+  const today = appointments.filter((a) => a && typeof a === 'object');
   const contact = today.filter((a) => a.status === 'PENDING' || a.status === 'SCHEDULED').length;
   const attended = today.filter((a) => a.status === 'CONFIRMED' || a.status === 'COMPLETED').length;
   const attendance = today.length > 0 ? Math.round((attended / today.length) * 100) : 100;

@@ -1,7 +1,7 @@
 import { emptyAppointmentForm, type AppointmentFormData } from './AppointmentFormModal';
 import { buildUpdateBody, formFromRecord, splitDateTime } from './AppointmentDetailModal';
 import { buildBookingBody } from './booking';
-import { statusBadge, todayFigures } from './figures';
+import { periodFigures, statusBadge } from './figures';
 import { periodFor } from './period';
 
 // The suite runs in America/Argentina/Buenos_Aires (UTC-3, no daylight saving).
@@ -18,8 +18,7 @@ describe('periodFor', () => {
   });
 });
 
-describe('todayFigures', () => {
-  const now = new Date(2026, 11, 23, 12, 0);
+describe('periodFigures', () => {
   const at = (hour: number, status: string, day = 23) => ({
     id: `${day}-${hour}-${status}`,
     appointmentDate: new Date(2026, 11, day, hour, 0).toISOString(),
@@ -38,12 +37,12 @@ describe('todayFigures', () => {
       { contact: 7, attendance: 13, total: 8 },
     ],
     [
-      'other days do not count',
+      'every day of the period shown counts, not only today',
       [at(9, 'CANCELLED'), at(9, 'COMPLETED', 24), at(23, 'PENDING', 22)],
-      { contact: 0, attendance: 0, total: 1 },
+      { contact: 1, attendance: 33, total: 3 },
     ],
   ])('%s', (_l, list, figures) => {
-    expect(todayFigures(list, now)).toEqual(figures);
+    expect(periodFigures(list)).toEqual(figures);
   });
 });
 

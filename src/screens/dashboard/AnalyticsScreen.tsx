@@ -33,6 +33,7 @@ import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DayDetailsSheet } from './DayDetailsSheet';
 import { PerformanceChart } from './PerformanceChart';
+import { trendLook, trendText } from './trend';
 import { text } from '../../lib/values';
 
 type Period = 'today' | 'week' | 'month';
@@ -76,10 +77,10 @@ export function AnalyticsScreen() {
       const [o, e, c] = await Promise.all([
         analyticsService.getOverview(activeBusinessId),
         analyticsService.getEmployeeStats(activeBusinessId),
-        analyticsService.getChartData(period === 'week' ? 'week' : 'today'),
+        analyticsService.getChartData(period),
       ]);
       if (!isCurrent()) return;
-      setOverview(o && typeof o === 'object' ? o : {});
+      setOverview(o && typeof o === 'object' && !Array.isArray(o) ? o : {});
       setEmployees(list<EmployeeStatistics>(e));
       setChart(list<ChartPoint>(c));
     } catch (error) {
@@ -119,7 +120,12 @@ export function AnalyticsScreen() {
   }
 
   const revenue = overview?.revenue;
-  const amount = period === 'month' ? revenue?.month : revenue?.today;
+  // Each period shows its own revenue; a figure the server did not send reads "...".
+  const amount =
+    period === 'month' ? revenue?.month : period === 'week' ? revenue?.week : revenue?.today;
+  const shownAmount =
+    typeof amount === 'number' && Number.isFinite(amount) ? formatMoney(amount) : '...';
+  const trend = trendLook(revenue?.trend);
   const periodLabel = PERIODS.find((p) => p.period === period)?.label;
 
   return (
@@ -154,10 +160,12 @@ export function AnalyticsScreen() {
           </View>
           <GlassCard style={styles.revenue}>
             <Text style={styles.revenueLabel}>{`Ingreso ${periodLabel}`}</Text>
-            <Text style={styles.revenueAmount}>{overview ? formatMoney(amount) : '$0'}</Text>
-            <View style={styles.trendPill}>
-              <Ionicons name="trending-up" size={14} color={colors.success} />
-              <Text style={styles.trendText}>{`+${numberText(revenue?.trend)}%`}</Text>
+            <Text style={styles.revenueAmount}>{shownAmount}</Text>
+            <View style={styles.trendPill} testID="revenue-trend">
+              <Ionicons name={trend.icon} size={14} color={trend.color} />
+              <Text style={[styles.trendText, { color: trend.color }]}>
+                {trendText(revenue?.trend) ?? '...'}
+              </Text>
             </View>
           </GlassCard>
           <Pressable
@@ -189,13 +197,17 @@ export function AnalyticsScreen() {
           <GlassCard style={styles.figure}>
             <Ionicons name="people-outline" size={20} color={colors.primary} />
             <Text style={styles.figureTitle}>Clientes</Text>
-            <Text style={styles.figureValue}>{numberText(overview?.clients?.newThisMonth)}</Text>
+            <Text style={styles.figureValue}>
+              {numberText(overview?.clients?.newThisMonth) || '...'}
+            </Text>
             <Text style={styles.figureCaption}>Nuevos este mes</Text>
           </GlassCard>
           <GlassCard style={styles.figure}>
             <Ionicons name="calendar-outline" size={20} color={colors.primary} />
             <Text style={styles.figureTitle}>Citas</Text>
-            <Text style={styles.figureValue}>{numberText(overview?.appointments?.today)}</Text>
+            <Text style={styles.figureValue}>
+              {numberText(overview?.appointments?.today) || '...'}
+            </Text>
             <Text style={styles.figureCaption}>Programadas</Text>
           </GlassCard>
         </View>

@@ -11,6 +11,7 @@ import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { formatMoney, parseDate } from '../../lib/format';
 import { log, logError } from '../../lib/log';
+import { useLatest } from '../../lib/useLatest';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
 import { useAuthStore } from '../../store/useAuthStore';
@@ -22,20 +23,19 @@ import { appointmentList } from '../calendar/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { saveClient } from '../clients/clientSaving';
 import { PromoModal } from './PromoModal';
+import { trendLook, trendText } from './trend';
 import { keyOf, text, textOr } from '../../lib/values';
 
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
 export const POSITION_COLOURS = ['#3b82f6', '#34d399', '#fbbf24'] as const;
 
+/** A count the server gave, or "..." for one it did not: never a made-up 0. */
 const figure = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : '...';
 
-/** The sales trend as a signed percentage, or nothing when the overview has none. */
-export function trendText(trend: unknown): string | null {
-  if (typeof trend !== 'number' || !Number.isFinite(trend)) return null;
-  return `${trend >= 0 ? '+' : ''}${trend}%`;
-}
+const moneyFigure = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? formatMoney(value) : '...';
 
 export function DashboardScreen() {
   const navigation = useNavigation<Navigation>();
@@ -48,30 +48,36 @@ export function DashboardScreen() {
   const [appointmentFormOpen, setAppointmentFormOpen] = useState(false);
   const [clientFormOpen, setClientFormOpen] = useState(false);
   const [promoOpen, setPromoOpen] = useState(false);
+  const beginStats = useLatest();
+  const beginUpcoming = useLatest();
 
   const loadDashboardStats = useCallback(async () => {
     if (!activeBusinessId) return;
+    const isCurrent = beginStats();
     try {
       const body = await analyticsService.getOverview(activeBusinessId);
-      setOverview(body && typeof body === 'object' ? body : {});
+      if (!isCurrent()) return;
+      // A string or a list is no overview: every figure stays unknown ("...").
+      setOverview(body && typeof body === 'object' && !Array.isArray(body) ? body : {});
     } catch (error) {
-      logError('Error loading dashboard stats:', error);
+      if (isCurrent()) logError('Error loading dashboard stats:', error);
     }
-  }, [activeBusinessId]);
+  }, [activeBusinessId, beginStats]);
 
   const loadUpcomingAppointments = useCallback(async () => {
     if (!activeBusinessId) return;
+    const isCurrent = beginUpcoming();
     try {
       const body = await getAppointments({
         businessId: activeBusinessId,
         dateFrom: new Date().toISOString(),
         limit: 5,
       });
-      setUpcoming(appointmentList(body).slice(0, 3));
+      if (isCurrent()) setUpcoming(appointmentList(body).slice(0, 3));
     } catch (error) {
-      logError('Error loading upcoming appointments:', error);
+      if (isCurrent()) logError('Error loading upcoming appointments:', error);
     }
-  }, [activeBusinessId]);
+  }, [activeBusinessId, beginUpcoming]);
 
   const reload = useCallback(() => {
     void loadDashboardStats();
@@ -108,14 +114,16 @@ export function DashboardScreen() {
     icon: IconName;
     color: string;
     trend: string | null;
+    trendValue?: unknown;
     action: () => void;
   }[] = [
     {
       label: 'Ventas de Hoy',
-      value: overview ? formatMoney(overview.revenue?.today) : '...',
+      value: overview ? moneyFigure(overview.revenue?.today) : '...',
       icon: 'cash-outline',
       color: '#10b981',
       trend: sales,
+      trendValue: overview?.revenue?.trend,
       action: () => navigation.navigate('Analytics'),
     },
     {
@@ -205,9 +213,17 @@ export function DashboardScreen() {
                     <Text style={styles.cardLabel}>{card.label}</Text>
                     <Text style={styles.cardValue}>{card.value}</Text>
                     {card.trend ? (
-                      <View style={styles.trend}>
-                        <Ionicons name="trending-up" size={14} color="#34d399" />
-                        <Text style={styles.trendText}>{card.trend}</Text>
+                      <View style={styles.trend} testID="sales-trend">
+                        <Ionicons
+                          name={trendLook(card.trendValue).icon}
+                          size={14}
+                          color={trendLook(card.trendValue).color}
+                        />
+                        <Text
+                          style={[styles.trendText, { color: trendLook(card.trendValue).color }]}
+                        >
+                          {card.trend}
+                        </Text>
                       </View>
                     ) : null}
                   </GlassCard>

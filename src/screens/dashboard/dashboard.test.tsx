@@ -10,10 +10,12 @@ import { resetApp } from '../../../test/reset';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
+import { colors } from '../../theme/colors';
 import { AnalyticsScreen, reportUrl } from './AnalyticsScreen';
 import { chartGeometry } from './chartGeometry';
 import { DashboardScreen, POSITION_COLOURS } from './DashboardScreen';
 import { promoText, sendViaWhatsApp } from './promo';
+import { trendLook } from './trend';
 
 const log = captureLog();
 let server: ReturnType<typeof installFakeServer>;
@@ -111,7 +113,7 @@ const inNavigator = (first: 'DashboardMain' | 'Analytics') => (
 );
 
 const overview = {
-  revenue: { today: 1234.5, month: 9999, trend: 8.5 },
+  revenue: { today: 1234.5, week: 5678, month: 9999, trend: 8.5 },
   appointments: { today: 7 },
   clients: { newThisMonth: 3 },
 };
@@ -204,7 +206,62 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('Cliente sin nombre')).toBeOnTheScreen();
     expect(screen.getByText('Servicio')).toBeOnTheScreen();
     expect(screen.getByText('Lumenza')).toBeOnTheScreen();
-    expect(screen.getByText('$0')).toBeOnTheScreen();
+    // No figure was sent: none is made up.
+    expect(screen.getAllByText('...')).toHaveLength(3);
+    expect(screen.queryByText('$0')).toBeNull();
+  });
+
+  it.each([
+    ['a string', 'hola'],
+    ['a list', [1, 2, 3]],
+    ['figures of the wrong type', { revenue: { today: '100' }, appointments: { today: null } }],
+  ])('an overview answer that is %s leaves every figure at "..."', async (_l, body) => {
+    server.on('GET /beauty/analytics/overview', () => ok(body));
+    server.on('GET /beauty/appointments', () => ok([]));
+    await renderWithProviders(inNavigator('DashboardMain'));
+    await waitFor(() => expect(server.calls('GET /beauty/analytics/overview')).toHaveLength(1));
+    await screen.findByText('No hay próximas citas');
+    expect(screen.getAllByText('...')).toHaveLength(3);
+    expect(screen.queryByText('$0')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  it.each([
+    [-5, '-5%', 'trending-down', colors.error],
+    [0, '+0%', 'remove-outline', colors.textMuted],
+    [7.5, '+7.5%', 'trending-up', colors.success],
+  ])('a trend of %p reads %s with a %s icon in its colour', async (trend, shown, icon, colour) => {
+    server.on('GET /beauty/analytics/overview', () =>
+      ok({ ...overview, revenue: { today: 1, trend } }),
+    );
+    server.on('GET /beauty/appointments', () => ok([]));
+    await renderWithProviders(inNavigator('DashboardMain'));
+    expect(await screen.findByText(shown)).toHaveStyle({ color: colour });
+    expect(trendLook(trend)).toEqual({ icon, color: colour });
+  });
+
+  it('drops a slow overview and list that arrive after the reload a booking started', async () => {
+    const pending: ((a: FakeAnswer) => void)[] = [];
+    let first = true;
+    server.on('GET /beauty/appointments', () => {
+      if (!first)
+        return ok([{ id: 'n', appointmentDate: new Date().toISOString(), clientName: 'Nueva' }]);
+      first = false;
+      return new Promise<FakeAnswer>((resolve) => pending.push(resolve));
+    });
+    server.on('GET /beauty/analytics/overview', () => ok(overview));
+    server.on('POST /beauty/appointments', () => ok({}));
+    const ue = userEvent.setup();
+    await renderWithProviders(inNavigator('DashboardMain'));
+    await ue.press(screen.getByRole('button', { name: 'Nueva Cita' }));
+    await ue.type(screen.getByLabelText('Cliente *'), 'Nueva');
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    expect(await screen.findByText('Nueva')).toBeOnTheScreen();
+    await act(async () =>
+      pending[0](ok([{ id: 'o', appointmentDate: new Date().toISOString(), clientName: 'Vieja' }])),
+    );
+    expect(screen.queryByText('Vieja')).toBeNull();
+    expect(screen.getByText('Nueva')).toBeOnTheScreen();
   });
 
   it('"Nueva Cita" books through the calendar logic, then reloads both loads', async () => {
@@ -251,20 +308,21 @@ describe('DashboardScreen', () => {
 describe('AnalyticsScreen', () => {
   beforeEach(() => server.on('GET /beauty/analytics/overview', () => ok(overview)));
 
-  it('asks the chart for "week" only in week mode, and shows the month figure under "Mes"', async () => {
+  it('each period asks for its own chart and shows its own revenue', async () => {
     const ue = userEvent.setup();
     await renderWithProviders(inNavigator('Analytics'));
     expect(await screen.findByText('Ingreso Hoy')).toBeOnTheScreen();
     expect(screen.getByTestId('chart-line')).toBeOnTheScreen();
     await ue.press(screen.getByRole('button', { name: 'Semana' }));
     await screen.findByText('Ingreso Semana');
+    expect(await screen.findByText(`$${(5678).toLocaleString()}`)).toBeOnTheScreen();
     await ue.press(screen.getByRole('button', { name: 'Mes' }));
     expect(await screen.findByText(`$${(9999).toLocaleString()}`)).toBeOnTheScreen();
     await waitFor(() => expect(server.calls('GET /beauty/analytics/chart')).toHaveLength(3));
     expect(server.calls('GET /beauty/analytics/chart').map((r) => r.params)).toEqual([
       { period: 'today' },
       { period: 'week' },
-      { period: 'today' },
+      { period: 'month' },
     ]);
     expect(server.calls('GET /beauty/analytics/overview').map((r) => r.params)).toEqual(
       Array(3).fill({ businessId: 'b1' }),

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
@@ -14,6 +14,12 @@ import { colors } from '../../theme/colors';
 import { text } from '../../lib/values';
 
 type Props = { isVisible: boolean; onClose: () => void };
+
+/** Only what is true of where this platform keeps the session. */
+const SESSION_NOTE =
+  Platform.OS === 'web'
+    ? 'Tu sesión se guarda en este navegador. Cierra sesión al terminar si el equipo es compartido.'
+    : 'Tu sesión se guarda cifrada en el almacenamiento seguro de este dispositivo.';
 
 export function ProfileModal({ isVisible, onClose }: Props) {
   const user = useAuthStore((s) => s.user);
@@ -38,9 +44,13 @@ export function ProfileModal({ isVisible, onClose }: Props) {
     }
   };
 
+  // The server has no profile update yet: saying "updated" would be untrue, and
+  // closing would throw away what was typed.
   const handleSave = () => {
-    showAlert('Éxito', 'Perfil actualizado correctamente');
-    onClose();
+    showAlert(
+      'Próximamente',
+      'La edición del perfil todavía no está disponible. Tus datos no se modificaron.',
+    );
   };
 
   const storedName = text(user?.name);
@@ -85,9 +95,7 @@ export function ProfileModal({ isVisible, onClose }: Props) {
 
         <View style={styles.note}>
           <Ionicons name="shield-checkmark-outline" size={20} color="#3b82f6" />
-          <Text style={styles.noteText}>
-            Tu cuenta está protegida por encriptación de extremo a extremo.
-          </Text>
+          <Text style={styles.noteText}>{SESSION_NOTE}</Text>
         </View>
 
         <GradientButton

@@ -235,7 +235,7 @@ describe('BusinessSettingsModal', () => {
 });
 
 describe('ProfileModal', () => {
-  it('shows the initial, a read-only e-mail, the support address, and saving only confirms', async () => {
+  it('shows the initial, a read-only e-mail, the support address; saving says it is not available yet', async () => {
     const onClose = jest.fn();
     await renderWithProviders(<ProfileModal isVisible onClose={onClose} />);
     expect(screen.getByText('V')).toBeOnTheScreen();
@@ -243,9 +243,14 @@ describe('ProfileModal', () => {
     expect(screen.getByLabelText('Correo Electrónico').props.editable).toBe(false);
     expect(screen.getByText('soporte@lumenza.app')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
-    expect(alert()).toHaveBeenCalledWith('Éxito', 'Perfil actualizado correctamente', undefined);
-    expect(onClose).toHaveBeenCalled();
+    expect(alert()).toHaveBeenCalledWith(
+      'Próximamente',
+      'La edición del perfil todavía no está disponible. Tus datos no se modificaron.',
+      undefined,
+    );
+    expect(onClose).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
+    expect(screen.queryByText(/extremo a extremo/)).toBeNull();
   });
 
   it('a user without a name shows an empty avatar', async () => {

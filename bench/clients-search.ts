@@ -38,7 +38,7 @@ const clients = Array.from({ length: COUNT }, (_v, i) => ({
 }));
 
 const rows = buildRows(clients);
-const names = rows.map((r) => r.name);
+const names = rows.map((r) => r.key.name);
 const query = 'maria gar';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

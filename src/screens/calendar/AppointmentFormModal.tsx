@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ClientRecord } from '../../api/records';
@@ -9,6 +9,7 @@ import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
 import { dateTimeProblem, formatLocalDate, formatTime } from '../../lib/format';
 import { logError } from '../../lib/log';
+import { matches, needleOf, searchKey } from '../../lib/search';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DateTimeFields, PickList } from './AppointmentFields';
@@ -79,6 +80,15 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
     };
   }, [isVisible, activeBusinessId]);
 
+  // Folded once per loaded list, so a keystroke only compares.
+  const searchable = useMemo(
+    () =>
+      clients
+        .filter((c) => c && typeof c === 'object')
+        .map((client) => ({ client, key: searchKey(clientFullName(client), text(client.phone)) })),
+    [clients],
+  );
+
   const set =
     <K extends keyof AppointmentFormData>(key: K) =>
     (value: AppointmentFormData[K]) =>
@@ -87,8 +97,8 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
   const handleSearchClient = (value: string) => {
     setForm((f) => ({ ...f, client_name: value, client_id: '' }));
     if (value.length > 1) {
-      const needle = value.toLowerCase();
-      setSuggestions(clients.filter((c) => c && clientFullName(c).toLowerCase().includes(needle)));
+      const needle = needleOf(value);
+      setSuggestions(searchable.filter((s) => matches(s.key, needle)).map((s) => s.client));
       setShowSuggestions(true);
     } else {
       setShowSuggestions(false);

@@ -191,7 +191,7 @@ describe('AppointmentFormModal', () => {
     return { onSubmit, onClose, ue, view };
   }
 
-  it('suggests from the second character over full names in either spelling, accents not folded', async () => {
+  it('suggests from the second character over full names in either spelling, accents and case folded, phones by digits', async () => {
     const { ue } = await openForm();
     const field = screen.getByLabelText('Cliente *');
     await ue.type(field, 'm');
@@ -201,9 +201,13 @@ describe('AppointmentFormModal', () => {
     expect(screen.getByRole('button', { name: 'Marina Gómez' })).toBeOnTheScreen();
     await ue.clear(field);
     await ue.type(field, 'jose');
-    expect(screen.queryByRole('button', { name: 'José Pérez' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'José Pérez' })).toBeOnTheScreen();
     await ue.clear(field);
-    await ue.type(field, 'josé p');
+    await ue.type(field, 'GÓMEZ');
+    expect(screen.getByRole('button', { name: 'Marina Gómez' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Maria Garcia' })).toBeNull();
+    await ue.clear(field);
+    await ue.type(field, '22');
     expect(screen.getByRole('button', { name: 'José Pérez' })).toBeOnTheScreen();
   });
 

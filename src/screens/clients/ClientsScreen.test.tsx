@@ -59,10 +59,17 @@ describe('client rows', () => {
     ['MARÍA', ['c1']],
     ['a', ['c1', 'c2']],
     ['4444', ['c1']],
-    ['44441234', []],
+    ['44441234', ['c1']],
     ['555', ['c2']],
     ['123', ['c1', '123']],
     ['12', ['c1']],
+    ['maria garcia', ['c1']],
+    ['lucia', ['c2']],
+    ['RUÍZ', ['c2']],
+    ['1155', ['c2']],
+    ['911 4444', ['c1']],
+    ['11 4444-1234', ['c1']],
+    ['ana 4', []],
   ])('search %p shows %j', (search, ids) => {
     expect(filterRows(buildRows(clients), search).map((r) => r.id)).toEqual(ids);
   });

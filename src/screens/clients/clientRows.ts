@@ -1,4 +1,5 @@
 import type { ClientRecord } from '../../api/records';
+import { matches, needleOf, searchKey, type SearchKey } from '../../lib/search';
 import { text } from '../../lib/values';
 
 export type ClientRow = {
@@ -19,7 +20,7 @@ export type ClientRow = {
 };
 
 /** A row together with what the search compares, worked out once per answer. */
-export type SearchableRow = { row: ClientRow; name: string };
+export type SearchableRow = { row: ClientRow; key: SearchKey };
 
 export function toClientRow(client: ClientRecord): ClientRow {
   const points = Number.parseInt(text(client.loyaltyPoints), 10);
@@ -45,24 +46,27 @@ export function toClientRow(client: ClientRecord): ClientRow {
   };
 }
 
-/** Rows for one answer: empty entries skipped, each name lower-cased once here. */
+/** Rows for one answer: empty entries skipped, each name and phone folded once here. */
 export function buildRows(body: unknown): SearchableRow[] {
   if (!Array.isArray(body)) return [];
   return body
     .filter((client): client is ClientRecord => Boolean(client) && typeof client === 'object')
     .map((client) => {
       const row = toClientRow(client);
-      return { row, name: `${row.first_name} ${row.last_name}`.toLowerCase() };
+      return { row, key: searchKey(`${row.first_name} ${row.last_name}`, row.phone) };
     });
 }
 
-/** Name in any case, phone exactly as typed, identifier exactly; an empty search matches all. */
+/**
+ * Name without regard to case or accents, phone as typed or by its digits,
+ * identifier exactly; an empty search matches all.
+ */
 export function filterRows(rows: SearchableRow[], search: string): ClientRow[] {
   if (!search) return rows.map((r) => r.row);
-  const needle = search.toLowerCase();
+  const needle = needleOf(search);
   const shown: ClientRow[] = [];
-  for (const { row, name } of rows) {
-    if (name.includes(needle) || row.phone.includes(search) || row.id === search) shown.push(row);
+  for (const { row, key } of rows) {
+    if (matches(key, needle) || row.phone.includes(search) || row.id === search) shown.push(row);
   }
   return shown;
 }

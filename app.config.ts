@@ -1,4 +1,34 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+type ManifestIntent = {
+  action: { $: { 'android:name': string } }[];
+  data: { $: { 'android:scheme': string } }[];
+};
+type ManifestWithQueries = { queries?: { intent?: ManifestIntent[]; package?: unknown[] }[] };
+
+/*
+ * Android 11+ answers canOpenURL with "no" for every app it was not told we may
+ * look for: without these <queries> entries every WhatsApp and Instagram link
+ * would go through the browser.
+ */
+const withLinkQueries: ConfigPlugin<{ schemes: string[]; packages: string[] }> = (
+  expoConfig,
+  { schemes, packages },
+) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as unknown as ManifestWithQueries;
+    const queries = manifest.queries ?? [];
+    queries.push({
+      intent: schemes.map((scheme) => ({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      })),
+      package: packages.map((name) => ({ $: { 'android:name': name } })),
+    });
+    manifest.queries = queries;
+    return mod;
+  });
 
 const googleIosUrlScheme =
   process.env.EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.lumenza-dev';
@@ -42,4 +72,7 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withLinkQueries(config, {
+  schemes: ['whatsapp', 'instagram'],
+  packages: ['com.whatsapp', 'com.instagram.android'],
+});

@@ -32,6 +32,13 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push({ method: req.method, url: req.url, headers: req.headers });
     if (req.url?.startsWith('/v1/hang')) return; // never answers
+    if (req.url?.startsWith('/v1/late401')) {
+      setTimeout(() => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{"message":"Sesión vencida"}');
+      }, 100);
+      return;
+    }
     res.writeHead(answerStatus, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(answerStatus === 200 ? [{ id: '1' }] : { message: 'Sesión vencida' }));
   });
@@ -94,6 +101,19 @@ describe('API client against a real HTTP server', () => {
     expect(await storedValue('activeBusinessId')).toBe('b1');
     await getClients('b1').catch(() => undefined);
     expect(seen[1].headers.authorization).toBeUndefined();
+  });
+
+  it('a late 401 for a token replaced by a new sign-in leaves the new session alone', async () => {
+    await keyValueStore.setItem('authToken', 'old');
+    const late = apiClient.get('/late401').catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await keyValueStore.setItem('authToken', 'new');
+    await keyValueStore.setItem('user', '{"id":"u2"}');
+    const error = await late;
+    expect(isAxiosError(error) && error.response?.status).toBe(401);
+    expect(seen[0].headers.authorization).toBe('Bearer old');
+    expect(await storedValue('authToken')).toBe('new');
+    expect(await storedValue('user')).toBe('{"id":"u2"}');
   });
 
   it.each([403, 500])('on %i keeps the stored session', async (status) => {

@@ -80,8 +80,13 @@ apiClient.interceptors.response.use(
       );
     }
     if (isAxiosError(error) && error.response?.status === 401) {
-      await keyValueStore.removeItem(STORAGE_KEYS.authToken);
-      await keyValueStore.removeItem(STORAGE_KEYS.user);
+      // Only a refusal of the token that is stored ends the session: a late 401
+      // for a request sent before the next sign-in must not erase that new one.
+      const sent = AxiosHeaders.from(request?.headers).get('Authorization');
+      const token = typeof sent === 'string' && sent.startsWith('Bearer ') ? sent.slice(7) : null;
+      if (token && (await keyValueStore.removeItemIf(STORAGE_KEYS.authToken, token))) {
+        await keyValueStore.removeItem(STORAGE_KEYS.user);
+      }
     }
     throw error;
   },

@@ -6,6 +6,8 @@ export const STORAGE_KEYS = {
   authToken: 'authToken',
   user: 'user',
   activeBusinessId: 'activeBusinessId',
+  /** JSON map of user id to that account's chosen business. */
+  activeBusinessByUser: 'activeBusinessByUser',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -63,5 +65,14 @@ export const keyValueStore = {
   },
   removeItem(key: StorageKey): Promise<void> {
     return enqueue(key, () => backendFor(key).removeItem(key));
+  },
+  /** Removes the value only while it is still `expected`, in one step no other write can split. */
+  async removeItemIf(key: StorageKey, expected: string): Promise<boolean> {
+    return enqueue(key, async () => {
+      const backend = backendFor(key);
+      if ((await backend.getItem(key)) !== expected) return false;
+      await backend.removeItem(key);
+      return true;
+    });
   },
 };

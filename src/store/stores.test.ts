@@ -112,12 +112,30 @@ describe('useBusinessStore', () => {
     expect(useBusinessStore.getState()).toMatchObject({ businesses: [], error: null });
   });
 
-  it('keeps the active business across sign-out', async () => {
+  it('keeps the active business per account across sign-out: another account starts at the selector', async () => {
+    useAuthStore.setState({ user });
     await useBusinessStore.getState().setActiveBusiness('b7');
     await useAuthStore.getState().logout();
-    useBusinessStore.setState({ activeBusinessId: null });
+
+    useAuthStore.setState({ user: { ...user, id: 'u2' } });
+    await useBusinessStore.getState().loadActiveBusiness();
+    expect(useBusinessStore.getState().activeBusinessId).toBeNull();
+    await useBusinessStore.getState().setActiveBusiness('b9');
+
+    useAuthStore.setState({ user });
     await useBusinessStore.getState().loadActiveBusiness();
     expect(useBusinessStore.getState().activeBusinessId).toBe('b7');
+    useAuthStore.setState({ user: { ...user, id: 'u2' } });
+    await useBusinessStore.getState().loadActiveBusiness();
+    expect(useBusinessStore.getState().activeBusinessId).toBe('b9');
+    expect(await storedValue('activeBusinessId')).toBe('b9');
+  });
+
+  it('a choice stored before choices were per account goes to the account that signs in', async () => {
+    await keyValueStore.setItem('activeBusinessId', 'b3');
+    useAuthStore.setState({ user });
+    await useBusinessStore.getState().loadActiveBusiness();
+    expect(useBusinessStore.getState().activeBusinessId).toBe('b3');
   });
 
   it('loadActiveBusiness with nothing stored, and with an unreadable store, ends loading', async () => {

@@ -19,6 +19,7 @@ import type { DesignRecord } from '../../api/records';
 import { getDesigns } from '../../api/requests';
 import { GlassCard } from '../../components/GlassCard';
 import { logError } from '../../lib/log';
+import { useLatest } from '../../lib/useLatest';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { CreateDesignModal } from './CreateDesignModal';
@@ -38,17 +39,23 @@ export function DesignsScreen() {
   const [formVisible, setFormVisible] = useState(false);
   const [opened, setOpened] = useState<DesignRecord | null>(null);
 
+  const begin = useLatest();
+
+  // A slow first answer that arrives after the reload an upload started is dropped.
   const loadDesigns = useCallback(async () => {
+    const isCurrent = begin();
     try {
       const body = await getDesigns();
-      setDesigns(Array.isArray(body) ? body : []);
+      if (isCurrent()) setDesigns(Array.isArray(body) ? body : []);
     } catch (error) {
-      logError('Error loading designs:', error);
+      if (isCurrent()) logError('Error loading designs:', error);
     } finally {
-      setLoading(false);
-      setRefreshing(false);
+      if (isCurrent()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
     }
-  }, []);
+  }, [begin]);
 
   useEffect(() => {
     void loadDesigns();

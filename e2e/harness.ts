@@ -54,12 +54,24 @@ export type Session = {
  * context at a phone's viewport; a failing test leaves a screenshot and the
  * page's console log under artifacts/e2e.
  */
-export async function openSession(t: TestContext): Promise<Session> {
+/** Where the browser lives: a salon in Buenos Aires, whatever zone this machine's clock is in. */
+export const BROWSER_ZONE = 'America/Argentina/Buenos_Aires';
+
+export async function openSession(
+  t: TestContext,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<Session> {
   const b = await launchBrowser();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-e2e-'));
   const { app: server } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  const context = await b.newContext({ viewport: { width: 390, height: 844 } });
+  // The test process runs with TZ=UTC (see package.json): browser and server
+  // clocks differ, as they do for a salon whose server is abroad.
+  const context = await b.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    timezoneId: BROWSER_ZONE,
+    locale: 'es-AR',
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));

@@ -331,7 +331,9 @@ describe('design upload', () => {
       imageUrl: string;
     }[];
     expect(designs[0].title).toBe('Nuevo diseño');
-    const image = await app.inject({ method: 'GET', url: new URL(designs[0].imageUrl).pathname });
+    // A path on this server, never built from the request's Host header.
+    expect(designs[0].imageUrl).toMatch(/^\/uploads\/design_[\w-]+\.png$/);
+    const image = await app.inject({ method: 'GET', url: designs[0].imageUrl });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
   });
@@ -500,12 +502,13 @@ describe('sync', () => {
         },
       },
     });
-    expect(res.statusCode).toBe(200);
+    // A record of another business (and a table devices may not change) refuses the whole push.
+    expect(res.statusCode).toBe(403);
     const brisa = (await get('/v1/beauty/clients?businessId=biz_brisa')).json() as Record<
       string,
       unknown
     >[];
-    expect(brisa.find((c) => c.id === 'cli_brisa_003')).toMatchObject({ phone: '1' });
+    expect(brisa.find((c) => c.id === 'cli_brisa_003')).not.toMatchObject({ phone: '1' });
     const aurora = (await get('/v1/beauty/clients?businessId=biz_aurora')).json() as Record<
       string,
       unknown

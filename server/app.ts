@@ -12,7 +12,14 @@ import { openDatabase, tick, type Db } from './db';
 import { isTimeZone, parseDateTime } from './dates';
 import { sniffImage } from './png';
 import { seedDatabase, type DemoSettings } from './seed';
-import { hashPassword, hashToken, newId, newToken, verifyPassword } from './security';
+import {
+  hashPassword,
+  hashToken,
+  loginThrottle,
+  newId,
+  newToken,
+  verifyPassword,
+} from './security';
 import { pullChanges, pushChanges } from './sync';
 
 export type ServerOptions = {
@@ -24,6 +31,13 @@ export type ServerOptions = {
   maxUploadBytes?: number;
   /** IANA zone of businesses created without one (and of the demo's). */
   timeZone?: string;
+  /** A session unused for this long ends (default 30 days). */
+  sessionIdleMs?: number;
+  /** Failed sign-ins allowed per account and per address within `loginWindowMs` (default 10). */
+  loginAttempts?: number;
+  loginWindowMs?: number;
+  /** Public address of this server for design image links; without it they are paths. */
+  publicUrl?: string;
 };
 
 export const DEFAULT_TIME_ZONE = 'America/Argentina/Buenos_Aires';
@@ -49,6 +63,23 @@ declare module 'fastify' {
     user?: UserRow;
     tokenHash?: string;
   }
+}
+
+/**
+ * A request's address as the log may show it: the report link carries a token
+ * in its query however it is spelled (`tok%65n=`, twice), so none of that query
+ * is logged, and a token-like parameter of any other route neither.
+ */
+export function loggedUrl(url: string): string {
+  const [path, query] = [url.split('?')[0], url.includes('?')];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape is logged as sent.
+  }
+  if (query && /^\/+v1\/+beauty\/+analytics\/+report/i.test(decoded)) return `${path}?[oculto]`;
+  return url.replace(/([?&][^=&]*(?:tok|%[0-9a-f]{2})[^=&]*=)[^&]*/gi, '$1[oculto]');
 }
 
 export function userRecord(user: UserRow) {
@@ -79,7 +110,7 @@ export async function buildServer(
           serializers: {
             req: (req) => ({
               method: req.method,
-              url: req.url.replace(/([?&]token=)[^&]*/, '$1[oculto]'),
+              url: loggedUrl(req.url),
             }),
           },
         }
@@ -117,16 +148,24 @@ export async function buildServer(
   // ---- Sessions ----------------------------------------------------------
 
   const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const userByToken = db.prepare<[string], UserRow>(
-    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+  const userByToken = db.prepare<[string], UserRow & { last_used_at: number | null }>(
+    'SELECT users.*, tokens.last_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
   );
   const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
+  const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  const dropToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  const dropOtherTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?');
+  const sessionIdleMs = options.sessionIdleMs ?? 30 * 24 * 3600 * 1000;
+  const attempts = loginThrottle(options.loginAttempts ?? 10, options.loginWindowMs ?? 15 * 60000);
+  // Hashed once at start, so an unknown address costs a sign-in what a known one does.
+  const dummyHash = hashPassword(newToken());
 
   function openSession(user: UserRow) {
     const token = newToken();
-    insertToken.run(hashToken(token), user.id, Date.now());
+    const now = Date.now();
+    insertToken.run(hashToken(token), user.id, now, now);
     return { token, user: userRecord(user) };
   }
 
@@ -144,6 +183,13 @@ export async function buildServer(
     const tokenHash = hashToken(token);
     const user = userByToken.get(tokenHash);
     if (!user) throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
+    const now = Date.now();
+    if (now - (user.last_used_at ?? 0) > sessionIdleMs) {
+      dropToken.run(tokenHash);
+      throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
+    }
+    // One write a minute at most per session: enough for a 30-day idle limit.
+    if (now - (user.last_used_at ?? 0) > 60000) touchToken.run(now, tokenHash);
     request.user = user;
     request.tokenHash = tokenHash;
     return user;
@@ -207,14 +253,27 @@ export async function buildServer(
     },
     async (request) => {
       const { email, password } = request.body as { email: string; password: string };
+      const account = email.trim().toLowerCase();
+      if (attempts.blocked(account, request.ip)) {
+        throw new HttpError(429, 'Demasiados intentos. Intenta de nuevo en unos minutos.');
+      }
       const user = userByEmail.get(email.trim());
-      // One answer for an unknown address and a wrong password: no account probing.
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
+      // One answer, and the same hashing work, for an unknown address and a wrong
+      // password: neither the text nor the time tells which accounts exist.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      if (!user || !matches) {
+        attempts.failed(account, request.ip);
         throw new HttpError(401, 'Correo o contraseña incorrectos.');
       }
+      attempts.succeeded(account);
       return openSession(user);
     },
   );
+
+  app.post('/v1/auth/logout', async (request) => {
+    dropToken.run(request.tokenHash!);
+    return { message: 'Sesión cerrada.' };
+  });
 
   app.post(
     '/v1/auth/register',
@@ -256,12 +315,18 @@ export async function buildServer(
     );
   });
 
-  // Everything under /v1/beauty needs a session; only the PDF report, which the
-  // device opens outside the app, may carry its token in the query.
-  app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?')[0];
-    if (request.method === 'OPTIONS' || !path.startsWith('/v1/beauty')) return;
-    authenticate(request, path === '/v1/beauty/analytics/report');
+  // Every route but the sign-in ones needs a session; only the PDF report, which
+  // the device opens outside the app, may carry its token in the query. The
+  // check reads the route the router matched, never the raw URL, so no spelling
+  // of a path (percent-encoded letters, upper case) reaches a handler unchecked.
+  const OPEN_ROUTES = new Set(['/v1/auth/login', '/v1/auth/register', '/v1/auth/google']);
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (request.method === 'OPTIONS' || route === undefined || !route.startsWith('/v1/')) return;
+    if (OPEN_ROUTES.has(route)) return;
+    authenticate(request, route === '/v1/beauty/analytics/report');
+    // Signed-in answers are this user's: no cache may keep them.
+    reply.header('Cache-Control', 'no-store');
   });
 
   // ---- Businesses --------------------------------------------------------
@@ -801,11 +866,30 @@ export async function buildServer(
 
   app.put('/v1/beauty/clients/:id', { schema: { body: clientBodySchema } }, async (request) => {
     const row = loadClient(request);
+    const body = request.body as ClientBody;
+    // A field left out keeps its value: an update with {} changes nothing.
+    const kept = (given: string | undefined, current: unknown) =>
+      given ?? (typeof current === 'string' ? current : '');
+    const values = [
+      kept(body.firstName ?? body.first_name, row.first_name),
+      kept(body.lastName ?? body.last_name, row.last_name),
+      kept(body.email, row.email),
+      kept(body.phone, row.phone),
+      kept(body.instagram, row.instagram),
+      kept(body.facebook, row.facebook),
+      kept(body.nationalId, row.national_id),
+      kept(body.bloodType, row.blood_type),
+      kept(body.occupation, row.occupation),
+      kept(body.emergencyContactName, row.emergency_contact_name),
+      kept(body.emergencyContactPhone, row.emergency_contact_phone),
+    ];
+    if (!values[0].trim() && !values[1].trim())
+      throw new HttpError(400, 'Indica al menos el nombre del cliente.');
     db.prepare(
       `UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, instagram = ?, facebook = ?,
         national_id = ?, blood_type = ?, occupation = ?, emergency_contact_name = ?, emergency_contact_phone = ?,
         name_style = 'camel', updated_at = ? WHERE id = ?`,
-    ).run(...clientValues(request.body as ClientBody), tick(), row.id);
+    ).run(...values, tick(), row.id);
     return clientRecord(
       db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(row.id)!,
     );
@@ -828,10 +912,11 @@ export async function buildServer(
 
   // ---- Designs -----------------------------------------------------------
 
-  const origin = (request: FastifyRequest) =>
-    `${request.protocol}://${request.headers.host ?? 'localhost'}`;
+  // Never the request's Host header, which the sender chooses: a configured
+  // public address, else a path the app resolves against its API address.
+  const uploadsBase = `${(options.publicUrl ?? '').replace(/\/+$/, '')}/uploads/`;
 
-  app.get('/v1/beauty/designs', async (request) =>
+  app.get('/v1/beauty/designs', async () =>
     db
       .prepare<[], { id: number; title: string; file_name: string }>(
         'SELECT id, title, file_name FROM designs ORDER BY created_at DESC, id DESC',
@@ -840,7 +925,7 @@ export async function buildServer(
       .map((row) => ({
         id: row.id,
         title: row.title,
-        imageUrl: `${origin(request)}/uploads/${encodeURIComponent(row.file_name)}`,
+        imageUrl: `${uploadsBase}${encodeURIComponent(row.file_name)}`,
         likedByUser: false,
       })),
   );
@@ -879,7 +964,7 @@ export async function buildServer(
     return {
       id: Number(result.lastInsertRowid),
       title,
-      imageUrl: `${origin(request)}/uploads/${fileName}`,
+      imageUrl: `${uploadsBase}${fileName}`,
       likedByUser: false,
     };
   });
@@ -972,11 +1057,16 @@ export async function buildServer(
       }
       if (newPassword.length < 8)
         throw new HttpError(400, 'La nueva contraseña debe tener al menos 8 caracteres.');
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        await hashPassword(newPassword),
-        tick(),
-        request.user!.id,
-      );
+      const hash = await hashPassword(newPassword);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          hash,
+          tick(),
+          request.user!.id,
+        );
+        // Whoever knew the old password is signed out everywhere but here.
+        dropOtherTokens.run(request.user!.id, request.tokenHash!);
+      })();
       return { message: 'Contraseña actualizada.' };
     },
   );
@@ -999,29 +1089,60 @@ export async function buildServer(
       schema: {
         body: {
           type: 'object',
-          required: ['changes', 'business_id'],
+          required: ['changes', 'business_id', 'last_pulled_at'],
           properties: {
             changes: { type: 'object' },
-            last_pulled_at: { type: 'number' },
+            last_pulled_at: { type: 'number', minimum: 0 },
             business_id: str,
           },
         },
       },
     },
     async (request) => {
-      const body = request.body as { changes: Record<string, unknown>; business_id: string };
+      const body = request.body as {
+        changes: Record<string, unknown>;
+        business_id: string;
+        last_pulled_at: number;
+      };
       const businessId = requireMember(request, body.business_id);
-      return pushChanges(db, businessId, body.changes, request.user!.id, zoneOf(businessId));
+      return pushChanges(
+        db,
+        businessId,
+        body.changes,
+        request.user!.id,
+        zoneOf(businessId),
+        body.last_pulled_at,
+      );
     },
   );
 
   // ---- The web app -------------------------------------------------------
 
+  // The web build runs SQLite as WebAssembly in a worker and draws styles inline;
+  // nothing else is allowed in, and no other site may frame the app.
+  const CONTENT_SECURITY_POLICY = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
   app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // The report link carries a token: it must never leave in a Referer.
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
     if (!request.url.startsWith('/v1/') && !request.url.startsWith('/uploads/')) {
       // SQLite in the browser needs a cross-origin isolated page.
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
       reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     }
   });
 

@@ -10,8 +10,9 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id),
-  last_business_id TEXT, created_at INTEGER NOT NULL
+  last_business_id TEXT, created_at INTEGER NOT NULL, last_used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
 CREATE TABLE IF NOT EXISTS businesses (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', owner_id TEXT NOT NULL,
@@ -79,10 +80,18 @@ export function openDatabase(file: string, defaultZone: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(businesses)').all();
-  if (!columns.some((c) => c.name === 'time_zone')) {
-    // Data folders made before businesses had a zone.
+  // Data folders made before businesses had a zone and sessions a last use.
+  const hasColumn = (table: string, column: string) =>
+    db
+      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+      .all()
+      .some((c) => c.name === column);
+  if (!hasColumn('businesses', 'time_zone')) {
     db.exec('ALTER TABLE businesses ADD COLUMN time_zone TEXT');
+  }
+  if (!hasColumn('tokens', 'last_used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+    db.exec('UPDATE tokens SET last_used_at = created_at');
   }
   db.prepare('UPDATE businesses SET time_zone = ? WHERE time_zone IS NULL').run(defaultZone);
   return db;

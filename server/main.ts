@@ -23,6 +23,10 @@ async function main(): Promise<void> {
     demo,
     logger: process.env.LUMENZA_LOG === '1',
     timeZone: process.env.LUMENZA_TIME_ZONE || undefined,
+    sessionIdleMs: process.env.LUMENZA_SESSION_DAYS
+      ? Number(process.env.LUMENZA_SESSION_DAYS) * 24 * 3600 * 1000
+      : undefined,
+    publicUrl: process.env.LUMENZA_PUBLIC_URL || undefined,
   });
   await app.listen({ port, host });
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

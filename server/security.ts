@@ -3,12 +3,66 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 const KEY_LENGTH = 32;
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
+/*
+ * scrypt runs on libuv's thread pool, which file reads share: a flood of
+ * sign-ins must not take every thread, or static files wait behind hashing.
+ * At most two hashes run at once; the rest queue here.
+ */
+const HASH_SLOTS = 2;
+let busySlots = 0;
+const waiting: (() => void)[] = [];
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (busySlots >= HASH_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else busySlots += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else busySlots -= 1;
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return withHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
+}
+
+/**
+ * Failed sign-ins counted per account and per address over a sliding window;
+ * past `limit` either one is refused until its oldest failure leaves the window.
+ * A success clears the account's count (not the address's).
+ */
+export function loginThrottle(limit: number, windowMs: number, now: () => number = Date.now) {
+  const failures = new Map<string, number[]>();
+  const recent = (key: string) => {
+    const cutoff = now() - windowMs;
+    const list = (failures.get(key) ?? []).filter((t) => t > cutoff);
+    if (list.length === 0) failures.delete(key);
+    else failures.set(key, list);
+    return list;
+  };
+  return {
+    blocked(account: string, address: string): boolean {
+      return recent(`a:${account}`).length >= limit || recent(`i:${address}`).length >= limit * 3;
+    },
+    failed(account: string, address: string): void {
+      for (const key of [`a:${account}`, `i:${address}`])
+        failures.set(key, [...recent(key), now()]);
+      // Bounded memory under a spray of made-up addresses.
+      if (failures.size > 100000) failures.clear();
+    },
+    succeeded(account: string): void {
+      failures.delete(`a:${account}`);
+    },
+  };
 }
 
 /** "scrypt$<salt>$<hash>", both base64; a fresh salt per password. */

@@ -1,7 +1,6 @@
 import { tick, type Db } from './db';
 import { localDate, localTime, parseDateTime } from './dates';
 import { HttpError } from './errors';
-import { newId } from './security';
 
 type Raw = Record<string, unknown> & { id: string };
 type TableChanges = { created: Raw[]; updated: Raw[]; deleted: string[] };
@@ -94,10 +93,27 @@ function tableChanges(changes: Record<string, unknown>, table: string): TableCha
   };
 }
 
+const STATUSES = new Set([
+  'PENDING',
+  'SCHEDULED',
+  'CONFIRMED',
+  'CHECKED_IN',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'CANCELLED',
+  'NO_SHOW',
+]);
+
+/** At most this many records in one push: a larger one would hold the server too long. */
+export const MAX_PUSH_RECORDS = 2000;
+
 /**
  * Applies what the device changed, for its business only: clients and
- * appointments are written; the other tables are the server's and are read-only
- * from a device. A record of another business is never touched.
+ * appointments are written; the other tables are the server's and a push that
+ * carries changes to them is refused. Every record is checked as its REST
+ * request would be, and a record changed on the server after the device's
+ * `lastPulledAt` is a conflict (409): the device pulls and pushes again. A push
+ * with any refused record applies nothing.
  */
 export function pushChanges(
   db: Db,
@@ -105,25 +121,105 @@ export function pushChanges(
   changes: Record<string, unknown>,
   userId: string,
   zone: string,
+  lastPulledAt: number,
 ) {
   const counts = { clients: 0, appointments: 0 };
+  const refuse = (message: string): never => {
+    throw new HttpError(400, message);
+  };
+  for (const table of Object.keys(changes)) {
+    if (table === 'clients' || table === 'appointments') continue;
+    const value = tableChanges(changes, table);
+    if (value.created.length + value.updated.length + value.deleted.length > 0) {
+      throw new HttpError(
+        403,
+        `La tabla ${table.slice(0, 40)} no se puede cambiar desde un dispositivo.`,
+      );
+    }
+  }
+  const clients = tableChanges(changes, 'clients');
+  const appointments = tableChanges(changes, 'appointments');
+  const total = [clients, appointments].reduce(
+    (n, t) => n + t.created.length + t.updated.length + t.deleted.length,
+    0,
+  );
+  if (total > MAX_PUSH_RECORDS) {
+    throw new HttpError(
+      413,
+      `Demasiados cambios en un solo envío (máximo ${MAX_PUSH_RECORDS}). Envíalos por partes.`,
+    );
+  }
+
+  const row = (table: 'clients' | 'appointments', id: string) =>
+    db
+      .prepare<[string], { business_id: string; updated_at: number }>(
+        `SELECT business_id, updated_at FROM ${table} WHERE id = ?`,
+      )
+      .get(id);
+  const deletedHere = (table: string, id: string) =>
+    db
+      .prepare<[string, string, string], { deleted_at: number }>(
+        'SELECT deleted_at FROM deletions WHERE table_name = ? AND record_id = ? AND business_id = ? ORDER BY deleted_at DESC LIMIT 1',
+      )
+      .get(table, id, businessId);
+  const clientOfBusiness = db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM clients WHERE id = ? AND business_id = ?',
+  );
+  const memberOfBusiness = db.prepare<[string, string], { user_id: string }>(
+    "SELECT user_id FROM memberships WHERE user_id = ? AND business_id = ? AND status = 'active'",
+  );
+  const treatmentOfBusiness = db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM treatments WHERE id = ? AND business_id = ?',
+  );
+
   db.transaction(() => {
     const now = tick();
-    const clients = tableChanges(changes, 'clients');
-    const owned = (table: 'clients' | 'appointments', id: string) =>
-      db
-        .prepare<[string], { business_id: string }>(`SELECT business_id FROM ${table} WHERE id = ?`)
-        .get(id);
+    const createdClients = new Set(clients.created.map((r) => r.id));
+
+    /** The record's current row here, after the checks every pushed record passes. */
+    const check = (table: 'clients' | 'appointments', id: string) => {
+      if (id === '' || id.length > 200)
+        refuse('Un registro enviado no tiene un identificador válido.');
+      const existing = row(table, id);
+      if (existing && existing.business_id !== businessId) {
+        throw new HttpError(403, `El registro ${id.slice(0, 60)} pertenece a otro negocio.`);
+      }
+      if (existing && existing.updated_at > lastPulledAt) {
+        throw new HttpError(
+          409,
+          'Los datos cambiaron en el servidor desde la última sincronización. Sincroniza de nuevo.',
+        );
+      }
+      const deletion = existing ? undefined : deletedHere(table, id);
+      if (deletion && deletion.deleted_at > lastPulledAt) {
+        throw new HttpError(
+          409,
+          'Un registro enviado se eliminó en el servidor después de la última sincronización.',
+        );
+      }
+      return { existing, deleted: deletion !== undefined };
+    };
 
     for (const raw of [...clients.created, ...clients.updated]) {
-      const existing = owned('clients', raw.id);
-      if (existing && existing.business_id !== businessId) continue;
+      const { existing, deleted } = check('clients', raw.id);
+      // A record deleted on the server is not brought back by a push.
+      if (deleted) continue;
       const values = [text(raw.first_name), text(raw.last_name), text(raw.email), text(raw.phone)];
       if (existing) {
+        // Columns the device left out keep their values.
         db.prepare(
-          'UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?',
-        ).run(...values, now, raw.id);
+          `UPDATE clients SET first_name = COALESCE(?, first_name), last_name = COALESCE(?, last_name),
+             email = COALESCE(?, email), phone = COALESCE(?, phone), updated_at = ? WHERE id = ?`,
+        ).run(
+          ...(['first_name', 'last_name', 'email', 'phone'] as const).map((k, i) =>
+            typeof raw[k] === 'string' ? values[i] : null,
+          ),
+          now,
+          raw.id,
+        );
       } else {
+        if (!values[0].trim() && !values[1].trim())
+          refuse(`El cliente ${raw.id.slice(0, 60)} no tiene nombre.`);
         db.prepare(
           'INSERT INTO clients (id, business_id, first_name, last_name, email, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(raw.id, businessId, ...values, now, now);
@@ -131,42 +227,61 @@ export function pushChanges(
       counts.clients += 1;
     }
     for (const id of clients.deleted) {
-      if (owned('clients', id)?.business_id !== businessId) continue;
+      const { existing } = check('clients', id);
+      if (!existing) continue;
       db.prepare('DELETE FROM clients WHERE id = ?').run(id);
+      // As the REST delete does: the client's appointments keep their name, lose the link.
+      db.prepare(
+        'UPDATE appointments SET client_id = NULL, updated_at = ? WHERE client_id = ?',
+      ).run(now, id);
       db.prepare(
         "INSERT INTO deletions (table_name, record_id, business_id, deleted_at) VALUES ('clients', ?, ?, ?)",
       ).run(id, businessId, now);
       counts.clients += 1;
     }
 
-    const appointments = tableChanges(changes, 'appointments');
     for (const raw of [...appointments.created, ...appointments.updated]) {
-      const existing = owned('appointments', raw.id);
-      if (existing && existing.business_id !== businessId) continue;
+      const { existing, deleted } = check('appointments', raw.id);
+      if (deleted) continue;
       const startsAt = parseDateTime(
         `${text(raw.appointment_date)} ${text(raw.appointment_time, '00:00')}`,
         zone,
       );
-      if (startsAt === null)
-        throw new HttpError(400, `La cita ${raw.id} no tiene una fecha válida.`);
+      if (startsAt === null) refuse(`La cita ${raw.id.slice(0, 60)} no tiene una fecha válida.`);
       const status = text(raw.status, 'SCHEDULED');
+      if (!STATUSES.has(status))
+        refuse(`La cita ${raw.id.slice(0, 60)} tiene un estado desconocido.`);
+      const duration = num(raw.duration, 60);
+      const price = num(raw.price);
+      if (duration < 0 || duration > 1440 || price < 0)
+        refuse(`La cita ${raw.id.slice(0, 60)} tiene una duración o un precio no válidos.`);
+      const clientId = text(raw.client_id);
+      if (clientId && !clientOfBusiness.get(clientId, businessId) && !createdClients.has(clientId))
+        refuse(`La cita ${raw.id.slice(0, 60)} nombra un cliente de otro negocio.`);
+      const professionalId = text(raw.professional_id) || userId;
+      if (!memberOfBusiness.get(professionalId, businessId))
+        refuse(`La cita ${raw.id.slice(0, 60)} nombra un profesional de otro negocio.`);
+      const treatmentId = text(raw.treatment_id);
+      if (treatmentId && !treatmentOfBusiness.get(treatmentId, businessId))
+        refuse(`La cita ${raw.id.slice(0, 60)} nombra un tratamiento de otro negocio.`);
       const notes = raw.notes === null ? null : text(raw.notes);
       if (existing) {
         db.prepare(
           'UPDATE appointments SET starts_at = ?, duration = ?, price = ?, status = ?, notes = ?, updated_at = ? WHERE id = ?',
-        ).run(startsAt, num(raw.duration, 60), num(raw.price), status, notes, now, raw.id);
+        ).run(startsAt, duration, price, status, notes, now, raw.id);
       } else {
         db.prepare(
-          `INSERT INTO appointments (id, business_id, client_id, professional_id, starts_at, duration, price, status, notes,
-            created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO appointments (id, business_id, client_id, professional_id, treatment_id, starts_at, duration, price,
+            status, notes, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
-          raw.id || newId('apt'),
+          raw.id,
           businessId,
-          text(raw.client_id) || null,
-          text(raw.professional_id, userId) || userId,
+          clientId || null,
+          professionalId,
+          treatmentId || null,
           startsAt,
-          num(raw.duration, 60),
-          num(raw.price),
+          duration,
+          price,
           status,
           notes,
           userId,
@@ -177,7 +292,9 @@ export function pushChanges(
       counts.appointments += 1;
     }
     for (const id of appointments.deleted) {
-      if (owned('appointments', id)?.business_id !== businessId) continue;
+      const { existing } = check('appointments', id);
+      if (!existing) continue;
+      db.prepare('DELETE FROM comments WHERE appointment_id = ?').run(id);
       db.prepare('DELETE FROM appointments WHERE id = ?').run(id);
       db.prepare(
         "INSERT INTO deletions (table_name, record_id, business_id, deleted_at) VALUES ('appointments', ?, ?, ?)",

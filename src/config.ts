@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { URL } from 'react-native-url-polyfill';
 
 /*
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when it bundles,
@@ -46,18 +47,35 @@ const PRIVATE_HOST = [
  * Returns the reason the address is refused, or null when it is acceptable.
  */
 export function insecureApiUrlReason(url: string, isRelease: boolean): string | null {
-  // React Native's URL class leaves most getters unimplemented, so read the parts by hand.
-  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]*\]|[^/:?#]+)/i.exec(url);
-  if (!match) return `La dirección del servidor no es válida: "${url}".`;
-  const protocol = match[1].toLowerCase();
-  const host = match[2];
+  // A WHATWG parser (React Native's own URL leaves most getters unimplemented):
+  // "http://localhost:x@evil.example/" is a request to evil.example, as a
+  // hand-written pattern would not see.
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `La dirección del servidor no es válida: "${url}".`;
+  }
+  const protocol = parsed.protocol.replace(/:$/, '').toLowerCase();
   if (protocol === 'https') return null;
   if (protocol !== 'http') {
     return `La dirección del servidor debe empezar por https:// ("${url}").`;
   }
   if (!isRelease) return null;
-  if (PRIVATE_HOST.some((pattern) => pattern.test(host))) return null;
+  if (parsed.username === '' && parsed.password === '') {
+    if (PRIVATE_HOST.some((pattern) => pattern.test(parsed.hostname))) return null;
+  }
   return `La dirección del servidor debe usar https:// en una versión de producción (EXPO_PUBLIC_API_URL="${url}").`;
+}
+
+/** A server path ("/uploads/x.png") as an address on the API's server; full addresses as they are. */
+export function serverAddress(pathOrUrl: string): string {
+  if (!pathOrUrl.startsWith('/') || pathOrUrl.startsWith('//')) return pathOrUrl;
+  try {
+    return new URL(pathOrUrl, `${config.apiUrl}/`).toString();
+  } catch {
+    return pathOrUrl;
+  }
 }
 
 export function assertSecureApiUrl(): void {

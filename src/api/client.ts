@@ -52,8 +52,11 @@ function disarmDeadline(request: TimedConfig | undefined): void {
 apiClient.interceptors.request.use(async (request: TimedConfig) => {
   // A fresh read every time: a token stored a moment ago by a sign-in is used
   // by the very next request, and one removed by a 401 is never sent again.
-  const token = await keyValueStore.getItem(STORAGE_KEYS.authToken);
   const headers = AxiosHeaders.from(request.headers);
+  // A request that names its token (the sign-out's, sent as the token is removed) keeps it.
+  const token = headers.has('Authorization')
+    ? String(headers.get('Authorization')).replace(/^Bearer /, '')
+    : await keyValueStore.getItem(STORAGE_KEYS.authToken);
   if (token) {
     headers.set('Authorization', `Bearer ${token}`);
   } else {

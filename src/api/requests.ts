@@ -38,6 +38,12 @@ async function body<T>(request: Promise<{ data: unknown }>): Promise<T> {
 
 // Sign-in
 
+/** Ends the session on the server too; the app signs out whatever it answers. */
+export const postLogout = (token: string) =>
+  apiClient
+    .post('/auth/logout', undefined, { headers: { Authorization: `Bearer ${token}` } })
+    .then(() => undefined);
+
 export const postLogin = (credentials: { email: string; password: string }) =>
   body<SessionAnswer>(apiClient.post('/auth/login', credentials));
 

@@ -1,5 +1,6 @@
 import type { SessionAnswer, UserRecord } from '../api/records';
-import { postLogin, postRegister } from '../api/requests';
+import { postLogin, postLogout, postRegister } from '../api/requests';
+import { logError } from '../lib/log';
 import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
 
 async function storeSession(answer: SessionAnswer): Promise<SessionAnswer> {
@@ -19,6 +20,13 @@ export const authService = {
   },
 
   async logout(): Promise<void> {
+    const token = await keyValueStore.getItem(STORAGE_KEYS.authToken);
+    // Not awaited: the sign-out happens on the device whatever the server says.
+    if (token) {
+      void postLogout(token).catch((error: unknown) =>
+        logError('Error cerrando la sesión en el servidor:', error),
+      );
+    }
     await keyValueStore.removeItem(STORAGE_KEYS.authToken);
     await keyValueStore.removeItem(STORAGE_KEYS.user);
   },

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { installFakeServer, fail, ok } from '../../test/fakeServer';
 import { captureLog } from '../../test/log';
@@ -19,6 +20,19 @@ beforeEach(async () => {
 afterEach(() => server.restore());
 
 describe('useAuthStore', () => {
+  it.each([
+    ['answers', () => ok({})],
+    ['is down', () => fail(503)],
+  ])('logout tells the server with the token and signs out whether it %s', async (_l, answer) => {
+    server.on('POST /auth/logout', answer);
+    useAuthStore.getState().setAuth('t-out', user);
+    await useAuthStore.getState().logout();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+    expect(await storedValue('authToken')).toBeNull();
+    await waitFor(() => expect(server.calls('POST /auth/logout')).toHaveLength(1));
+    expect(server.calls('POST /auth/logout')[0].headers.Authorization).toBe('Bearer t-out');
+  });
+
   it('login stores the token then the user and opens the session', async () => {
     server.on('POST /auth/login', () => ok({ token: 't1', user }));
     await useAuthStore.getState().login('ana@example.com', 'secreto1');

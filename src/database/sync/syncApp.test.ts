@@ -147,4 +147,45 @@ describe('against the development server', () => {
       '+54 9 11 0000-0000',
     );
   });
+
+  it('two devices: a stale push is refused, pulled again with its own edits kept, and pushed', async () => {
+    await clearDeviceStores();
+    const { data } = await apiClient.post('/auth/login', {
+      email: 'valentina@lumenza.app',
+      password: 'demo-pass-1',
+    });
+    await keyValueStore.setItem('authToken', data.token);
+    useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
+    const phone = await localDatabase();
+    const tablet = await localDatabase();
+    await syncApp(async () => phone);
+    await syncApp(async () => tablet);
+
+    // The tablet's edit reaches the server between the phone's pull and its push.
+    let interleaved = false;
+    const hook = apiClient.interceptors.request.use(async (request) => {
+      if (!interleaved && request.method === 'post' && String(request.url).endsWith('/sync')) {
+        interleaved = true;
+        await apiClient.put('/beauty/clients/cli_brisa_002', { phone: '+54 9 11 2222-2222' });
+      }
+      return request;
+    });
+    await phone.update((await phone.find(Client, 'cli_brisa_002'))!, { lastName: 'Editada' });
+    try {
+      await syncApp(async () => phone);
+    } finally {
+      apiClient.interceptors.request.eject(hook);
+    }
+
+    expect(log.texts('info')).toContain(
+      'Sync push conflicted with newer server data; pulling and pushing again',
+    );
+    const { data: clients } = await apiClient.get('/beauty/clients', {
+      params: { businessId: 'biz_brisa' },
+    });
+    const merged = clients.find((c: { id: string }) => c.id === 'cli_brisa_002');
+    expect(merged.phone).toBe('+54 9 11 2222-2222');
+    expect(merged.lastName ?? merged.last_name).toBe('Editada');
+    expect((await phone.find(Client, 'cli_brisa_002'))?.syncStatus).toBe('synced');
+  });
 });

@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+
 import { getSyncChanges, postSyncChanges } from '../../api/requests';
 import { log, logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
@@ -41,20 +43,30 @@ async function runOnce(
     const database = await openDatabase();
     // Set-up already logged why; a run without a mirror must not pass for a success.
     if (!database) throw new Error('Local database unavailable');
-    await synchronize({
-      database,
-      pullChanges: async ({ lastPulledAt, schemaVersion }) => {
-        const answer = await getSyncChanges({
-          last_pulled_at: lastPulledAt ?? 0,
-          schema_version: schemaVersion,
-          business_id: businessId,
-        });
-        return { changes: answer?.changes, timestamp: answer?.timestamp };
-      },
-      pushChanges: async ({ changes, lastPulledAt }) => {
-        await postSyncChanges({ changes, last_pulled_at: lastPulledAt, business_id: businessId });
-      },
-    });
+    const run = () =>
+      synchronize({
+        database,
+        pullChanges: async ({ lastPulledAt, schemaVersion }) => {
+          const answer = await getSyncChanges({
+            last_pulled_at: lastPulledAt ?? 0,
+            schema_version: schemaVersion,
+            business_id: businessId,
+          });
+          return { changes: answer?.changes, timestamp: answer?.timestamp };
+        },
+        pushChanges: async ({ changes, lastPulledAt }) => {
+          await postSyncChanges({ changes, last_pulled_at: lastPulledAt, business_id: businessId });
+        },
+      });
+    try {
+      await run();
+    } catch (error) {
+      // 409: the server changed a pushed record after our pull. Pull again (the
+      // merge keeps our column edits) and push once more; a second 409 fails the run.
+      if (!(isAxiosError(error) && error.response?.status === 409)) throw error;
+      log('Sync push conflicted with newer server data; pulling and pushing again');
+      await run();
+    }
   } catch (error) {
     logError('Error during sync:', error);
     throw error;

@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DesignRecord } from '../../api/records';
 import { getDesigns } from '../../api/requests';
 import { GlassCard } from '../../components/GlassCard';
+import { serverAddress } from '../../config';
 import { logError } from '../../lib/log';
 import { useLatest } from '../../lib/useLatest';
 import { useAuthStore } from '../../store/useAuthStore';
@@ -72,7 +73,7 @@ export function DesignsScreen() {
       >
         <GlassCard noPadding style={styles.cell}>
           <Image
-            source={{ uri: text(item?.imageUrl) }}
+            source={{ uri: serverAddress(text(item?.imageUrl)) }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
           />
@@ -157,7 +158,7 @@ export function DesignsScreen() {
       >
         <View style={styles.viewer}>
           <Image
-            source={{ uri: text(opened?.imageUrl) }}
+            source={{ uri: serverAddress(text(opened?.imageUrl)) }}
             style={styles.viewerPhoto}
             resizeMode="contain"
           />

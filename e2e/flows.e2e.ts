@@ -242,6 +242,9 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByRole('textbox', { name: 'Nombre *' }).fill('Sin Red');
     await page.getByRole('button', { name: 'Guardar Cliente' }).click();
     await answerDialog(page, 'No se pudo guardar el cliente');
+    // Nothing typed is lost: the sheet is still there with the name.
+    assert.equal(await page.getByRole('textbox', { name: 'Nombre *' }).inputValue(), 'Sin Red');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
     await tab(page, 'Calendar').click();
     await page.getByText('No hay citas programadas para este periodo').waitFor();
     await tab(page, 'Settings').click();

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { URL } from 'react-native-url-polyfill';
+import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 /*
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when it bundles,
@@ -31,6 +31,12 @@ export const config = {
   instagramProfileUrl: process.env.EXPO_PUBLIC_INSTAGRAM_PROFILE_URL || 'https://instagram.com/',
 } as const;
 
+// Browsers have a standard URL parser of their own; React Native's is incomplete.
+const URLParser: typeof globalThis.URL =
+  Platform.OS === 'web' && typeof globalThis.URL === 'function'
+    ? globalThis.URL
+    : (WhatwgURL as unknown as typeof globalThis.URL);
+
 const PRIVATE_HOST = [
   /^localhost$/i,
   /^127\.\d+\.\d+\.\d+$/,
@@ -50,9 +56,9 @@ export function insecureApiUrlReason(url: string, isRelease: boolean): string | 
   // A WHATWG parser (React Native's own URL leaves most getters unimplemented):
   // "http://localhost:x@evil.example/" is a request to evil.example, as a
   // hand-written pattern would not see.
-  let parsed: URL;
+  let parsed: InstanceType<typeof URLParser>;
   try {
-    parsed = new URL(url);
+    parsed = new URLParser(url);
   } catch {
     return `La dirección del servidor no es válida: "${url}".`;
   }
@@ -72,7 +78,7 @@ export function insecureApiUrlReason(url: string, isRelease: boolean): string | 
 export function serverAddress(pathOrUrl: string): string {
   if (!pathOrUrl.startsWith('/') || pathOrUrl.startsWith('//')) return pathOrUrl;
   try {
-    return new URL(pathOrUrl, `${config.apiUrl}/`).toString();
+    return new URLParser(pathOrUrl, `${config.apiUrl}/`).toString();
   } catch {
     return pathOrUrl;
   }

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { openNodeDriver } from '../../test/sqliteDriver';
-import { LumenzaDatabase } from './LumenzaDatabase';
+import { LumenzaDatabase, ReadOnlyTableError } from './LumenzaDatabase';
 import { Appointment, Business, Client, modelClasses, SubscriptionPlan } from './models';
 import { tables } from './schema';
 
@@ -80,12 +80,31 @@ describe('a fresh database', () => {
       created_at: when.getTime(),
       last_name: '',
     });
-    const business = await database.create(Business, 'b1', { name: 'Aurora' });
-    expect([business.brandingLogo, business.brandingColor]).toEqual([null, null]);
     const appointment = await database.create(Appointment, 'a1', { status: 'SCHEDULED' });
     expect(appointment.notes).toBeNull();
-    const plan = await database.create(SubscriptionPlan, 'p1', { isActive: true, price: 10 });
-    expect(plan.isActive).toBe(true);
+    await database.driver.withExclusiveTransactionAsync((txn) =>
+      database.applyRemoteChanges(txn, {
+        businesses: { created: [{ id: 'b1', name: 'Aurora' }], updated: [], deleted: [] },
+        subscription_plans: {
+          created: [{ id: 'p1', is_active: true, price: 10 }],
+          updated: [],
+          deleted: [],
+        },
+      }),
+    );
+    const business = (await database.find(Business, 'b1'))!;
+    expect([business.brandingLogo, business.brandingColor]).toEqual([null, null]);
+    expect((await database.find(SubscriptionPlan, 'p1'))!.isActive).toBe(true);
+  });
+
+  it('refuses local edits of the tables the server never takes from a device', async () => {
+    const { database } = await fresh();
+    await expect(database.create(Business, 'b9', { name: 'x' })).rejects.toThrow(
+      ReadOnlyTableError,
+    );
+    await expect(database.create(SubscriptionPlan, 'p9', { price: 1 })).rejects.toThrow(
+      ReadOnlyTableError,
+    );
   });
 
   it('recreates an older database empty, with a new incarnation', async () => {

@@ -65,6 +65,19 @@ export type LocalChanges = {
   isEmpty: boolean;
 };
 
+/** The server takes no device changes to this table: a local edit would never reach it. */
+export class ReadOnlyTableError extends Error {
+  constructor(table: string) {
+    super(`The table ${table} is the server's: it cannot be changed on the device.`);
+  }
+}
+
+function writableTable(name: string): TableSchema {
+  const table = tableByName.get(name)!;
+  if (!table.pushable) throw new ReadOnlyTableError(name);
+  return table;
+}
+
 export class DatabaseResetError extends Error {
   constructor() {
     super('[Sync] The local database was reset during synchronization; the run was abandoned.');
@@ -158,7 +171,7 @@ export class LumenzaDatabase {
     id: string,
     values: Record<string, unknown>,
   ): Promise<T> {
-    const table = tableByName.get(modelClass.table)!;
+    const table = writableTable(modelClass.table);
     const given = toColumns(modelClass, values);
     const columns = table.columns.map((c) => c.name);
     const params = table.columns.map((c) => fitValue(c, given[c.name]));
@@ -172,7 +185,7 @@ export class LumenzaDatabase {
   /** Changes a record on the device and remembers which columns changed. */
   async update<T extends Model>(record: T, values: Record<string, unknown>): Promise<T> {
     const modelClass = record.constructor as ModelClass<T>;
-    const table = tableByName.get(modelClass.table)!;
+    const table = writableTable(modelClass.table);
     const given = toColumns(modelClass, values);
     const names = Object.keys(given);
     if (names.length === 0) return record;
@@ -202,17 +215,43 @@ export class LumenzaDatabase {
     return (await this.find(modelClass, record.id))!;
   }
 
-  /** Marks a record deleted; it is removed for good once the server has the deletion. */
+  /** Records whose creation is being pushed right now, as "table/id". */
+  private readonly creationsInFlight = new Set<string>();
+
+  /**
+   * Marks a record deleted; it is removed for good once the server has the
+   * deletion. The status is read now, not from the record object (which may
+   * predate a sync): a record the server never saw is simply dropped, but one
+   * whose creation is on its way there must be pushed as deleted.
+   */
   async markAsDeleted(record: Model): Promise<void> {
-    const table = (record.constructor as ModelClass<Model>).table;
-    if (record.syncStatus === 'created') {
-      await this.driver.runAsync(`DELETE FROM ${q(table)} WHERE id = ?`, [record.id]);
+    const table = writableTable((record.constructor as ModelClass<Model>).table).name;
+    const current = await this.driver.getFirstAsync<{ _status: string }>(
+      `SELECT _status FROM ${q(table)} WHERE id = ?`,
+      [record.id],
+    );
+    if (!current) return;
+    if (current._status === 'created' && !this.creationsInFlight.has(`${table}/${record.id}`)) {
+      await this.driver.runAsync(`DELETE FROM ${q(table)} WHERE id = ? AND _status = 'created'`, [
+        record.id,
+      ]);
       return;
     }
     await this.driver.runAsync(
       `UPDATE ${q(table)} SET _status = 'deleted', _version = _version + 1 WHERE id = ?`,
       [record.id],
     );
+  }
+
+  /** While a push carries these creations, a deletion of one of them is pushed too. */
+  trackCreationsInFlight(local: LocalChanges, inFlight: boolean): void {
+    for (const [tableName, entry] of Object.entries(local.changes)) {
+      for (const raw of entry?.created ?? []) {
+        const key = `${tableName}/${raw.id}`;
+        if (inFlight) this.creationsInFlight.add(key);
+        else this.creationsInFlight.delete(key);
+      }
+    }
   }
 
   // ---- synchronisation ---------------------------------------------------
@@ -226,13 +265,22 @@ export class LumenzaDatabase {
     for (const table of tables) {
       const entry = changes[table.name] as Partial<TableChanges> | undefined;
       if (!entry || typeof entry !== 'object') continue;
-      const upserts = [
+      const given: unknown[] = [
         ...(Array.isArray(entry.created) ? entry.created : []),
         ...(Array.isArray(entry.updated) ? entry.updated : []),
-      ].filter(
-        (r): r is RawRecord =>
-          !!r && typeof r === 'object' && typeof r.id === 'string' && r.id !== '',
-      );
+      ];
+      // Dropping such a record while the checkpoint moves on would lose it for
+      // good: the whole pull is refused instead, and the next run asks again.
+      const upserts = given.filter((r): r is RawRecord => {
+        if (
+          !r ||
+          typeof r !== 'object' ||
+          typeof (r as RawRecord).id !== 'string' ||
+          (r as RawRecord).id === ''
+        )
+          throw new Error(`[Sync] The pull returned a ${table.name} record without an id.`);
+        return true;
+      });
       const deletions = (Array.isArray(entry.deleted) ? entry.deleted : []).filter(
         (id): id is string => typeof id === 'string',
       );
@@ -263,8 +311,14 @@ export class LumenzaDatabase {
   private async upsertSynced(
     txn: SqlDriver,
     table: TableSchema,
-    records: RawRecord[],
+    given: RawRecord[],
   ): Promise<void> {
+    let records = given;
+    if (records.length === 0) return;
+    // A record that leaves columns out keeps the stored values of those columns.
+    const partial = records.filter((raw) => table.columns.some((c) => !(c.name in raw)));
+    for (const raw of partial) await this.upsertPartial(txn, table, raw);
+    if (partial.length > 0) records = records.filter((raw) => !partial.includes(raw));
     if (records.length === 0) return;
     const columns = table.columns.map((c) => c.name);
     const rowPlaceholder = `(?, 'synced', '', 0, ${columns.map(() => '?').join(', ')})`;
@@ -285,6 +339,22 @@ export class LumenzaDatabase {
     }
   }
 
+  private async upsertPartial(txn: SqlDriver, table: TableSchema, raw: RawRecord): Promise<void> {
+    const columns = table.columns.map((c) => c.name);
+    const present = table.columns.filter((c) => c.name in raw).map((c) => c.name);
+    const update = [
+      "_status = 'synced'",
+      "_changed = ''",
+      ...present.map((c) => `${q(c)} = excluded.${q(c)}`),
+    ];
+    await txn.runAsync(
+      `INSERT INTO ${q(table.name)} (id, _status, _changed, _version, ${columns.map(q).join(', ')}) VALUES (?, 'synced', '', 0, ${columns
+        .map(() => '?')
+        .join(', ')}) ON CONFLICT(id) DO UPDATE SET ${update.join(', ')}`,
+      [raw.id, ...table.columns.map((c) => fitValue(c, raw[c.name]))],
+    );
+  }
+
   private async mergeInto(
     txn: SqlDriver,
     table: TableSchema,
@@ -292,7 +362,7 @@ export class LumenzaDatabase {
     mine: StoredRow,
   ): Promise<void> {
     const keep = new Set(mine._changed ? mine._changed.split(',') : []);
-    const taken = table.columns.filter((c) => !keep.has(c.name));
+    const taken = table.columns.filter((c) => !keep.has(c.name) && c.name in raw);
     if (taken.length === 0) return;
     await txn.runAsync(
       `UPDATE ${q(table.name)} SET ${taken.map((c) => `${q(c.name)} = ?`).join(', ')} WHERE id = ?`,
@@ -316,6 +386,7 @@ export class LumenzaDatabase {
     const versions: LocalChanges['versions'] = {};
     let isEmpty = true;
     for (const table of tables) {
+      if (!table.pushable) continue;
       const rows = await this.driver.getAllAsync<StoredRow>(
         `SELECT * FROM ${q(table.name)} WHERE _status != 'synced' ORDER BY id`,
       );

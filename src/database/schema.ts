@@ -7,7 +7,8 @@ export type ColumnSchema = {
   isOptional?: boolean;
 };
 
-export type TableSchema = { name: string; columns: ColumnSchema[] };
+/** `pushable`: the server takes this table's changes from devices; the others are read-only here. */
+export type TableSchema = { name: string; columns: ColumnSchema[]; pushable?: boolean };
 
 export const SCHEMA_VERSION = 3;
 
@@ -57,6 +58,7 @@ export const tables: readonly TableSchema[] = [
   },
   {
     name: 'clients',
+    pushable: true,
     columns: [
       col('business_id', 'string', indexed),
       col('first_name', 'string'),
@@ -71,6 +73,7 @@ export const tables: readonly TableSchema[] = [
   },
   {
     name: 'appointments',
+    pushable: true,
     columns: [
       col('business_id', 'string', indexed),
       col('client_id', 'string', indexed),

@@ -107,7 +107,7 @@ describe('synchronize', () => {
     },
   );
 
-  it("refuses the second of two overlapping runs and keeps the first one's results", async () => {
+  it('a run started during another waits for it, then pulls from where it ended', async () => {
     const s = await setUp();
     let releaseSlow: () => void = () => undefined;
     const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -117,16 +117,19 @@ describe('synchronize', () => {
     });
     const first = s.run();
     while (s.pulls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const second = s.run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.pulls).toEqual([null]);
     s.answer(async () => ({
       changes: pulled({ created: [clientRaw('early', 'Pronto')] }),
-      timestamp: 2000,
+      timestamp: 4000,
     }));
-    await s.run();
     releaseSlow();
-    await expect(first).rejects.toThrow('Concurrent synchronization is not supported');
+    await Promise.all([first, second]);
+    expect(s.pulls).toEqual([null, 3000]);
     expect(await s.database.find(Client, 'early')).not.toBeNull();
-    expect(await s.database.find(Client, 'late')).toBeNull();
-    expect(await s.stored()).toEqual(['2000', '3']);
+    expect(await s.database.find(Client, 'late')).not.toBeNull();
+    expect(await s.stored()).toEqual(['4000', '3']);
   });
 
   it('keeps the pull when the push fails and sends the local changes again next time', async () => {

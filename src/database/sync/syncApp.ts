@@ -46,6 +46,7 @@ async function runOnce(
     const run = () =>
       synchronize({
         database,
+        checkpoint: businessId,
         pullChanges: async ({ lastPulledAt, schemaVersion }) => {
           const answer = await getSyncChanges({
             last_pulled_at: lastPulledAt ?? 0,

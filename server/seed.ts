@@ -5,6 +5,15 @@ import { fromWallClock, startOfDay, wallClock } from './dates';
 import { tick, type Db } from './db';
 import { gradientPng } from './png';
 import { hashPassword, newId } from './security';
+import {
+  COMMENTS,
+  DESIGN_COLOURS,
+  DESIGN_TITLES,
+  FIRST_NAMES,
+  LAST_NAMES,
+  STATUSES,
+  TREATMENTS,
+} from './seedData';
 
 export type DemoSettings = { demoPassword: string; adminPassword: string };
 
@@ -27,153 +36,6 @@ function generator(seed: number) {
     pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
   };
 }
-
-const FIRST_NAMES = [
-  'María',
-  'Lucía',
-  'Sofía',
-  'Camila',
-  'Valeria',
-  'Martina',
-  'Julieta',
-  'Florencia',
-  'Agustina',
-  'Paula',
-  'Carla',
-  'Romina',
-  'Daniela',
-  'Natalia',
-  'Gabriela',
-  'Andrea',
-  'Laura',
-  'Marta',
-  'Elena',
-  'Inés',
-  'Rocío',
-  'Belén',
-  'Micaela',
-  'Josefina',
-  'Ana',
-  'Carolina',
-  'Pilar',
-  'Tomás',
-  'Lucas',
-  'Mateo',
-];
-const LAST_NAMES = [
-  'García',
-  'Fernández',
-  'González',
-  'Rodríguez',
-  'López',
-  'Martínez',
-  'Pérez',
-  'Gómez',
-  'Díaz',
-  'Sánchez',
-  'Romero',
-  'Álvarez',
-  'Torres',
-  'Ruiz',
-  'Suárez',
-  'Castro',
-  'Molina',
-  'Ortiz',
-  'Silva',
-  'Núñez',
-];
-const TREATMENTS: [string, number, number][] = [
-  ['Manicura semipermanente', 60, 18000],
-  ['Pedicura spa', 75, 22000],
-  ['Corte y peinado', 45, 15000],
-  ['Coloración completa', 120, 45000],
-  ['Limpieza facial profunda', 60, 28000],
-  ['Lifting de pestañas', 50, 20000],
-  ['Masaje descontracturante', 60, 30000],
-  ['Uñas esculpidas', 90, 32000],
-];
-const STATUSES = [
-  'PENDING',
-  'SCHEDULED',
-  'CONFIRMED',
-  'CHECKED_IN',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-  'NO_SHOW',
-];
-const COMMENTS = [
-  'Prefiere tonos nude.',
-  'Avisó que llega 10 minutos tarde.',
-  'Alergia al látex: usar guantes de nitrilo.',
-  'Quiere repetir el diseño de la última vez.',
-  'Pagó seña por transferencia.',
-];
-const DESIGN_TITLES = [
-  'French clásico',
-  'Degradé rosa',
-  'Mármol blanco',
-  'Glitter dorado',
-  'Flores pastel',
-  'Negro mate',
-  'Baby boomer',
-  'Aurora boreal',
-  'Chrome plata',
-  'Animal print',
-  'Minimalista',
-  'Cereza',
-  'Atardecer',
-];
-const DESIGN_COLOURS: [[number, number, number], [number, number, number]][] = [
-  [
-    [251, 113, 133],
-    [167, 139, 250],
-  ],
-  [
-    [255, 228, 230],
-    [244, 114, 182],
-  ],
-  [
-    [241, 245, 249],
-    [148, 163, 184],
-  ],
-  [
-    [250, 204, 21],
-    [180, 83, 9],
-  ],
-  [
-    [190, 242, 100],
-    [249, 168, 212],
-  ],
-  [
-    [30, 41, 59],
-    [71, 85, 105],
-  ],
-  [
-    [254, 215, 170],
-    [253, 164, 175],
-  ],
-  [
-    [45, 212, 191],
-    [129, 140, 248],
-  ],
-  [
-    [226, 232, 240],
-    [100, 116, 139],
-  ],
-  [
-    [217, 119, 6],
-    [68, 64, 60],
-  ],
-  [
-    [248, 250, 252],
-    [203, 213, 225],
-  ],
-  [
-    [220, 38, 38],
-    [136, 19, 55],
-  ],
-];
 
 export async function seedDatabase(
   db: Db,

@@ -1,0 +1,95 @@
+import type { FastifyRequest } from 'fastify';
+
+import { parseDateTime } from './dates';
+import type { Db } from './db';
+import { HttpError } from './errors';
+import type { DemoSettings } from './seed';
+
+export type ServerOptions = {
+  dataDir: string;
+  webDir?: string;
+  demo: DemoSettings;
+  logger?: boolean;
+  /** Largest accepted image upload, in bytes. */
+  maxUploadBytes?: number;
+  /** IANA zone of businesses created without one (and of the demo's). */
+  timeZone?: string;
+  /** A session unused for this long ends (default 30 days). */
+  sessionIdleMs?: number;
+  /** Failed sign-ins allowed per account and per address within `loginWindowMs` (default 10). */
+  loginAttempts?: number;
+  loginWindowMs?: number;
+  /** Public address of this server for design image links; without it they are paths. */
+  publicUrl?: string;
+};
+
+export type UserRow = {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  password_hash: string;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow;
+    tokenHash?: string;
+  }
+}
+
+export const APPOINTMENT_STATUSES = [
+  'PENDING',
+  'SCHEDULED',
+  'CONFIRMED',
+  'CHECKED_IN',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'CANCELLED',
+  'NO_SHOW',
+];
+
+export const str = { type: 'string', maxLength: 2000 } as const;
+export const optionalStr = { type: ['string', 'null'], maxLength: 2000 } as const;
+
+export function userRecord(user: UserRow) {
+  return { id: user.id, name: user.name, email: user.email, role: user.role };
+}
+
+/** What every route module is handed: the database, the settings and the session checks. */
+export type ServerContext = {
+  db: Db;
+  options: ServerOptions;
+  defaultZone: string;
+  uploadsDir: string;
+  /** The wall clock every zone-less date and time of this business is read and written in. */
+  zoneOf: (businessId: string) => string;
+  session: Session;
+};
+
+export type Session = {
+  userByEmail: { get(email: string): UserRow | undefined };
+  openSession(user: UserRow): { token: string; user: ReturnType<typeof userRecord> };
+  authenticate(request: FastifyRequest, allowQueryToken: boolean): UserRow;
+  /** The caller must belong to the business; it becomes the one analytics without an id refer to. */
+  requireMember(request: FastifyRequest, businessId: unknown): string;
+  /** The business a request without an id means: the last one this session used, else the first. */
+  currentBusiness(request: FastifyRequest): string;
+  membership: { get(userId: string, businessId: string): { role: string } | undefined };
+  dropToken: { run(tokenHash: string): unknown };
+  dropOtherTokens: { run(userId: string, keepTokenHash: string): unknown };
+  attempts: {
+    blocked(account: string, address: string): boolean;
+    failed(account: string, address: string): void;
+    succeeded(account: string): void;
+  };
+  dummyHash: Promise<string>;
+};
+
+/** An optional date-time query value, read in the business's zone; 400 when it is not one. */
+export function isoQuery(value: unknown, name: string, zone: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const ms = typeof value === 'string' ? parseDateTime(value, zone) : null;
+  if (ms === null) throw new HttpError(400, `El parámetro ${name} no es una fecha válida.`);
+  return ms;
+}

@@ -1,0 +1,299 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { APPOINTMENT_STATUSES, optionalStr, str, isoQuery, type ServerContext } from '../context';
+import { parseDateTime } from '../dates';
+import { tick } from '../db';
+import { HttpError } from '../errors';
+import { newId } from '../security';
+
+export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
+  const { db, zoneOf } = ctx;
+  const { requireMember, membership } = ctx.session;
+
+  type AppointmentRow = {
+    id: string;
+    business_id: string;
+    client_id: string | null;
+    client_name: string;
+    professional_id: string;
+    treatment_id: string | null;
+    starts_at: number;
+    duration: number;
+    price: number;
+    status: string;
+    notes: string | null;
+    treatment_name: string | null;
+    professional_name: string | null;
+    client_first: string | null;
+    client_last: string | null;
+    comment_count: number;
+  };
+
+  const APPOINTMENT_SELECT = `
+    SELECT a.*, t.name AS treatment_name, u.name AS professional_name,
+      c.first_name AS client_first, c.last_name AS client_last,
+      (SELECT COUNT(*) FROM comments k WHERE k.appointment_id = a.id) AS comment_count
+    FROM appointments a
+    LEFT JOIN treatments t ON t.id = a.treatment_id
+    LEFT JOIN users u ON u.id = a.professional_id
+    LEFT JOIN clients c ON c.id = a.client_id`;
+
+  function appointmentRecord(row: AppointmentRow) {
+    const clientName =
+      row.client_first !== null
+        ? `${row.client_first} ${row.client_last ?? ''}`.trim()
+        : row.client_name;
+    return {
+      id: row.id,
+      businessId: row.business_id,
+      appointmentDate: new Date(row.starts_at).toISOString(),
+      duration: row.duration,
+      price: row.price,
+      status: row.status,
+      notes: row.notes ?? '',
+      clientId: row.client_id ?? undefined,
+      clientName: clientName || undefined,
+      professionalId: row.professional_id,
+      professionalName: row.professional_name ?? undefined,
+      treatmentId: row.treatment_id ?? undefined,
+      treatmentName: row.treatment_name ?? undefined,
+      serviceName: row.treatment_name ?? undefined,
+      commentCount: row.comment_count,
+    };
+  }
+
+  function loadAppointment(request: FastifyRequest): AppointmentRow {
+    const { id } = request.params as { id: string };
+    const row = db
+      .prepare<[string], AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`)
+      .get(id);
+    if (!row) throw new HttpError(404, 'Cita no encontrada.');
+    requireMember(request, row.business_id);
+    return row;
+  }
+
+  app.get('/v1/beauty/appointments', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const businessId = requireMember(request, query.businessId);
+    const zone = zoneOf(businessId);
+    const from = isoQuery(query.dateFrom, 'dateFrom', zone) ?? 0;
+    const to = isoQuery(query.dateTo, 'dateTo', zone) ?? Number.MAX_SAFE_INTEGER;
+    const limit = Math.min(
+      Math.max(Number.parseInt(String(query.limit ?? '100'), 10) || 100, 1),
+      500,
+    );
+    const rows = db
+      .prepare<[string, number, number, number], AppointmentRow>(
+        `${APPOINTMENT_SELECT} WHERE a.business_id = ? AND a.starts_at >= ? AND a.starts_at <= ? ORDER BY a.starts_at, a.id LIMIT ?`,
+      )
+      .all(businessId, from, to, limit);
+    return rows.map(appointmentRecord);
+  });
+
+  function clientOfBusiness(clientId: string, businessId: string) {
+    return db
+      .prepare<[string, string], { id: string; first_name: string; last_name: string }>(
+        'SELECT id, first_name, last_name FROM clients WHERE id = ? AND business_id = ?',
+      )
+      .get(clientId, businessId);
+  }
+
+  function treatmentOfBusiness(treatmentId: string, businessId: string) {
+    return db
+      .prepare('SELECT id FROM treatments WHERE id = ? AND business_id = ?')
+      .get(treatmentId, businessId);
+  }
+
+  app.post(
+    '/v1/beauty/appointments',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['businessId', 'clientId', 'appointmentDate'],
+          properties: {
+            businessId: str,
+            clientId: str,
+            professionalId: str,
+            locationId: str,
+            appointmentDate: str,
+            durationMinutes: { type: 'number', minimum: 0, maximum: 1440 },
+            price: { type: 'number', minimum: 0 },
+            status: { type: 'string', enum: APPOINTMENT_STATUSES },
+            notes: optionalStr,
+            treatmentId: optionalStr,
+            createdBy: str,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as Record<string, string | number | null | undefined>;
+      const businessId = requireMember(request, body.businessId);
+      const startsAt = parseDateTime(String(body.appointmentDate), zoneOf(businessId));
+      if (startsAt === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
+      const typed = String(body.clientId).trim();
+      if (!typed) throw new HttpError(400, 'Indica el cliente de la cita.');
+      // The form sends a client's id when one was picked, otherwise the typed name.
+      const client = clientOfBusiness(typed, businessId);
+      const professionalId =
+        typeof body.professionalId === 'string' && membership.get(body.professionalId, businessId)
+          ? body.professionalId
+          : request.user!.id;
+      const treatmentId =
+        typeof body.treatmentId === 'string' && treatmentOfBusiness(body.treatmentId, businessId)
+          ? body.treatmentId
+          : null;
+      const now = tick();
+      const id = newId('apt');
+      db.prepare(
+        `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, location_id, treatment_id,
+          starts_at, duration, price, status, notes, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        businessId,
+        client?.id ?? null,
+        client ? `${client.first_name} ${client.last_name}`.trim() : typed,
+        professionalId,
+        String(body.locationId ?? 'default') || 'default',
+        treatmentId,
+        startsAt,
+        Number(body.durationMinutes ?? 60) || 60,
+        Number(body.price ?? 0),
+        String(body.status ?? 'SCHEDULED'),
+        body.notes ?? '',
+        request.user!.id,
+        now,
+        now,
+      );
+      reply.status(201);
+      return appointmentRecord(
+        db.prepare<[string], AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`).get(id)!,
+      );
+    },
+  );
+
+  app.get('/v1/beauty/appointments/:id', async (request) =>
+    appointmentRecord(loadAppointment(request)),
+  );
+
+  app.put(
+    '/v1/beauty/appointments/:id',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            appointment_date: str,
+            duration_minutes: { type: 'number', minimum: 1, maximum: 1440 },
+            price: { type: 'number', minimum: 0 },
+            status: { type: 'string', enum: APPOINTMENT_STATUSES },
+            notes: optionalStr,
+            treatment_id: optionalStr,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const row = loadAppointment(request);
+      const body = request.body as {
+        appointment_date?: string;
+        duration_minutes?: number;
+        price?: number;
+        status?: string;
+        notes?: string | null;
+        treatment_id?: string | null;
+      };
+      let startsAt = row.starts_at;
+      if (body.appointment_date !== undefined) {
+        const parsed = parseDateTime(body.appointment_date, zoneOf(row.business_id));
+        if (parsed === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
+        startsAt = parsed;
+      }
+      let treatmentId = row.treatment_id;
+      if (typeof body.treatment_id === 'string' && body.treatment_id !== '') {
+        if (!treatmentOfBusiness(body.treatment_id, row.business_id)) {
+          throw new HttpError(400, 'El tratamiento no pertenece a este negocio.');
+        }
+        treatmentId = body.treatment_id;
+      }
+      db.prepare(
+        `UPDATE appointments SET starts_at = ?, duration = ?, price = ?, status = ?, notes = ?, treatment_id = ?,
+          updated_at = ? WHERE id = ?`,
+      ).run(
+        startsAt,
+        body.duration_minutes ?? row.duration,
+        body.price ?? row.price,
+        body.status ?? row.status,
+        body.notes === undefined ? row.notes : (body.notes ?? ''),
+        treatmentId,
+        tick(),
+        row.id,
+      );
+      return appointmentRecord(loadAppointment(request));
+    },
+  );
+
+  type CommentRow = { id: string; comment: string; created_at: number; author: string | null };
+  const commentRecord = (row: CommentRow) => ({
+    id: row.id,
+    comment: row.comment,
+    createdByName: row.author ?? undefined,
+    createdAt: new Date(row.created_at).toISOString(),
+  });
+  const COMMENT_SELECT =
+    'SELECT k.id, k.comment, k.created_at, u.name AS author FROM comments k LEFT JOIN users u ON u.id = k.created_by';
+
+  app.get('/v1/beauty/appointments/:id/comments', async (request) => {
+    const row = loadAppointment(request);
+    return db
+      .prepare<[string], CommentRow>(
+        `${COMMENT_SELECT} WHERE k.appointment_id = ? ORDER BY k.created_at, k.id`,
+      )
+      .all(row.id)
+      .map(commentRecord);
+  });
+
+  app.post(
+    '/v1/beauty/appointments/:id/comments',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['comment'],
+          properties: { comment: { type: 'string', minLength: 1, maxLength: 2000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const row = loadAppointment(request);
+      const { comment } = request.body as { comment: string };
+      if (!comment.trim()) throw new HttpError(400, 'El comentario está vacío.');
+      const id = newId('cmt');
+      const now = tick();
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO comments (id, appointment_id, comment, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, row.id, comment.trim(), request.user!.id, now);
+        db.prepare('UPDATE appointments SET updated_at = ? WHERE id = ?').run(now, row.id);
+      })();
+      reply.status(201);
+      return commentRecord(
+        db.prepare<[string], CommentRow>(`${COMMENT_SELECT} WHERE k.id = ?`).get(id)!,
+      );
+    },
+  );
+
+  app.get('/v1/beauty/treatments', async (request) => {
+    const businessId = requireMember(
+      request,
+      (request.query as { businessId?: unknown }).businessId,
+    );
+    return db
+      .prepare(
+        'SELECT id, name, duration_minutes AS durationMinutes, price FROM treatments WHERE business_id = ? ORDER BY name',
+      )
+      .all(businessId);
+  });
+};

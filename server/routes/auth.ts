@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { tick } from '../db';
+import { HttpError } from '../errors';
+import { hashPassword, newId, verifyPassword } from '../security';
+
+export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
+  const { db } = ctx;
+  const { userByEmail, openSession, dropToken, attempts, dummyHash } = ctx.session;
+  app.post(
+    '/v1/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: {
+            email: { type: 'string', maxLength: 320 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body as { email: string; password: string };
+      const account = email.trim().toLowerCase();
+      if (attempts.blocked(account, request.ip)) {
+        throw new HttpError(429, 'Demasiados intentos. Intenta de nuevo en unos minutos.');
+      }
+      const user = userByEmail.get(email.trim());
+      // One answer, and the same hashing work, for an unknown address and a wrong
+      // password: neither the text nor the time tells which accounts exist.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      if (!user || !matches) {
+        attempts.failed(account, request.ip);
+        throw new HttpError(401, 'Correo o contraseña incorrectos.');
+      }
+      attempts.succeeded(account);
+      return openSession(user);
+    },
+  );
+
+  app.post('/v1/auth/logout', async (request) => {
+    dropToken.run(request.tokenHash!);
+    return { message: 'Sesión cerrada.' };
+  });
+
+  app.post(
+    '/v1/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'name'],
+          properties: {
+            email: { type: 'string', maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' },
+            password: { type: 'string', minLength: 8, maxLength: 1024 },
+            name: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password, name } = request.body as {
+        email: string;
+        password: string;
+        name: string;
+      };
+      if (userByEmail.get(email.trim()))
+        throw new HttpError(409, 'Ya existe una cuenta con ese correo.');
+      const now = tick();
+      const id = newId('usr');
+      db.prepare(
+        'INSERT INTO users (id, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, name.trim(), email.trim(), 'owner', await hashPassword(password), now, now);
+      reply.status(201);
+      return openSession(userByEmail.get(email.trim())!);
+    },
+  );
+
+  app.post('/v1/auth/google', async () => {
+    throw new HttpError(
+      501,
+      'El inicio de sesión con Google no está disponible en el servidor de desarrollo. Usa tu correo y contraseña.',
+    );
+  });
+};

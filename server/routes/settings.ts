@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { tick } from '../db';
+import { HttpError } from '../errors';
+import { hashPassword, verifyPassword } from '../security';
+
+export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
+  const { db } = ctx;
+  const { dropOtherTokens } = ctx.session;
+
+  app.post(
+    '/v1/beauty/settings/change-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          properties: {
+            currentPassword: { type: 'string', maxLength: 1024 },
+            newPassword: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { currentPassword, newPassword } = request.body as {
+        currentPassword: string;
+        newPassword: string;
+      };
+      // 400, not 401: a mistyped current password must not end the session.
+      if (!(await verifyPassword(currentPassword, request.user!.password_hash))) {
+        throw new HttpError(400, 'La contraseña actual no es correcta.');
+      }
+      if (newPassword.length < 8)
+        throw new HttpError(400, 'La nueva contraseña debe tener al menos 8 caracteres.');
+      const hash = await hashPassword(newPassword);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          hash,
+          tick(),
+          request.user!.id,
+        );
+        // Whoever knew the old password is signed out everywhere but here.
+        dropOtherTokens.run(request.user!.id, request.tokenHash!);
+      })();
+      return { message: 'Contraseña actualizada.' };
+    },
+  );
+};

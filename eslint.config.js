@@ -20,4 +20,40 @@ module.exports = defineConfig([
     files: ['src/lib/log.ts', 'server/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Screens reach data only through services/, the one data door.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/api/*', '**/api', '**/storage/*', '**/database/*', '**/database'],
+              message: 'Screens import data through src/services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The mirror stands alone: it knows neither the stores nor the app's wiring.
+    files: ['src/database/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/store/*', '**/app/*'],
+              message: 'The database imports no store or app module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

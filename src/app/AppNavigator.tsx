@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { useSync } from '../database/useSync';
+import { useSync } from './useSync';
 import { AuthStack } from '../navigation/AuthStack';
 import type { RootStackParamList } from '../navigation/types';
 import { useAuthStore } from '../store/useAuthStore';

@@ -1,6 +1,7 @@
 import type { SessionAnswer, UserRecord } from '../api/records';
-import { postLogin, postLogout, postRegister } from '../api/requests';
+import { postGoogleSignIn, postLogin, postLogout, postRegister } from '../api/requests';
 import { logError } from '../lib/log';
+import { GoogleSignInService } from './GoogleSignInService';
 import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
 
 async function storeSession(answer: SessionAnswer): Promise<SessionAnswer> {
@@ -13,6 +14,13 @@ async function storeSession(answer: SessionAnswer): Promise<SessionAnswer> {
 export const authService = {
   async login(credentials: { email: string; password: string }): Promise<SessionAnswer> {
     return storeSession(await postLogin(credentials));
+  },
+
+  /** Google's interactive sign-in, then its tokens exchanged for our session. */
+  async signInWithGoogle(): Promise<SessionAnswer> {
+    const result = await GoogleSignInService.signIn();
+    if (!result?.idToken) throw new Error('No se pudo obtener el token de Google');
+    return postGoogleSignIn({ idToken: result.idToken, accessToken: result.accessToken });
   },
 
   async register(details: { email: string; password: string; name: string }) {

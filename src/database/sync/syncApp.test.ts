@@ -35,7 +35,9 @@ describe('syncApp', () => {
 
   it('without an active business logs, sends nothing and completes', async () => {
     useBusinessStore.setState({ activeBusinessId: null });
-    await expect(syncApp(localDatabase)).resolves.toBeUndefined();
+    await expect(
+      syncApp(useBusinessStore.getState().activeBusinessId, localDatabase),
+    ).resolves.toBeUndefined();
     expect(log.texts('info')).toContain('No active business selected, skipping sync');
     expect(server.requests).toHaveLength(0);
   });
@@ -49,7 +51,7 @@ describe('syncApp', () => {
       return ok({ changes: {}, timestamp: 4242 });
     });
     server.on('POST /beauty/sync', () => ok({}));
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     expect(server.calls('GET /beauty/sync')[0].params).toEqual({
       last_pulled_at: 0,
       schema_version: 3,
@@ -71,15 +73,17 @@ describe('syncApp', () => {
     let answer: (value: ReturnType<typeof ok>) => void = () => undefined;
     server.on('GET /beauty/sync', () => new Promise((resolve) => (answer = resolve)));
     server.on('POST /beauty/sync', () => ok({}));
-    const automatic = syncApp(async () => database);
-    const manual = syncApp(async () => database);
+    const automatic = syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    const manual = syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     await new Promise((resolve) => setTimeout(resolve, 10));
     answer(ok({ changes: {}, timestamp: 10 }));
     await expect(Promise.all([automatic, manual])).resolves.toEqual([undefined, undefined]);
     expect(server.calls('GET /beauty/sync')).toHaveLength(1);
 
     server.on('GET /beauty/sync', () => fail(500));
-    await expect(syncApp(async () => database)).rejects.toMatchObject({
+    await expect(
+      syncApp(useBusinessStore.getState().activeBusinessId, async () => database),
+    ).rejects.toMatchObject({
       response: { status: 500 },
     });
     expect(server.calls('GET /beauty/sync')).toHaveLength(2);
@@ -88,7 +92,9 @@ describe('syncApp', () => {
   it('logs a failed run as an error and fails with it', async () => {
     useBusinessStore.setState({ activeBusinessId: 'b1' });
     server.on('GET /beauty/sync', () => fail(500));
-    await expect(syncApp(localDatabase)).rejects.toMatchObject({ response: { status: 500 } });
+    await expect(
+      syncApp(useBusinessStore.getState().activeBusinessId, localDatabase),
+    ).rejects.toMatchObject({ response: { status: 500 } });
     expect(log.texts('error')).toContain('Error during sync:');
   });
 });
@@ -126,7 +132,7 @@ describe('against the development server', () => {
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
     const database = await localDatabase();
 
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     expect((await database.all(Client)).length).toBe(20);
     expect((await database.all(Appointment)).length).toBeGreaterThan(20);
     expect((await database.all(Membership)).map((m) => m.userId).sort()).toEqual([
@@ -137,7 +143,7 @@ describe('against the development server', () => {
 
     const client = (await database.find(Client, 'cli_brisa_001'))!;
     await database.update(client, { phone: '+54 9 11 0000-0000' });
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     expect((await database.find(Client, 'cli_brisa_001'))?.syncStatus).toBe('synced');
 
     const { data: clients } = await apiClient.get('/beauty/clients', {
@@ -158,8 +164,8 @@ describe('against the development server', () => {
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
     const phone = await localDatabase();
     const tablet = await localDatabase();
-    await syncApp(async () => phone);
-    await syncApp(async () => tablet);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => phone);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => tablet);
 
     // The tablet's edit reaches the server between the phone's pull and its push.
     let interleaved = false;
@@ -172,7 +178,7 @@ describe('against the development server', () => {
     });
     await phone.update((await phone.find(Client, 'cli_brisa_002'))!, { lastName: 'Editada' });
     try {
-      await syncApp(async () => phone);
+      await syncApp(useBusinessStore.getState().activeBusinessId, async () => phone);
     } finally {
       apiClient.interceptors.request.eject(hook);
     }

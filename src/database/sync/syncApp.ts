@@ -2,7 +2,6 @@ import { isAxiosError } from 'axios';
 
 import { getSyncChanges, postSyncChanges } from '../../api/requests';
 import { log, logError } from '../../lib/log';
-import { useBusinessStore } from '../../store/useBusinessStore';
 import { getDatabase } from '../database';
 import type { LumenzaDatabase } from '../LumenzaDatabase';
 import { synchronize } from './engine';
@@ -10,15 +9,14 @@ import { synchronize } from './engine';
 let running: { businessId: string; run: Promise<void> } | null = null;
 
 /**
- * One synchronisation run for the active business; both requests carry the id
- * read at its start. A call while a run for the same business is under way
+ * One synchronisation run for the business it is handed; both requests carry that id. A call while a run for the same business is under way
  * (the timer, a return to the app, the settings entry) joins that run and gets
  * its outcome, instead of starting a second run that the engine would refuse.
  */
 export function syncApp(
+  businessId: string | null,
   openDatabase: () => Promise<LumenzaDatabase | null> = getDatabase,
 ): Promise<void> {
-  const businessId = useBusinessStore.getState().activeBusinessId;
   if (!businessId) {
     log('No active business selected, skipping sync');
     return Promise.resolve();

@@ -251,9 +251,9 @@ describe('against the development server', () => {
   it('switching business fills the mirror for the new one: one checkpoint per business', async () => {
     const database = await LumenzaDatabase.open(openNodeDriver().driver);
     useBusinessStore.setState({ activeBusinessId: 'biz_aurora' });
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     const clients = await database.all(Client);
     expect(clients.filter((c) => c.businessId === 'biz_aurora')).toHaveLength(60);
     expect(clients.filter((c) => c.businessId === 'biz_brisa')).toHaveLength(20);
@@ -262,7 +262,7 @@ describe('against the development server', () => {
   it('a bad local appointment does not keep a client edit from the server', async () => {
     const database = await LumenzaDatabase.open(openNodeDriver().driver);
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     await database.create(Appointment, 'apt_local_bad', {
       businessId: 'biz_brisa',
       clientId: 'cli_brisa_001',
@@ -273,7 +273,7 @@ describe('against the development server', () => {
     });
     const c = (await database.find(Client, 'cli_brisa_004'))!;
     await database.update(c, { phone: '+54 9 11 4444-0000' });
-    await syncApp(async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     const { data } = await apiClient.get('/beauty/clients', {
       params: { businessId: 'biz_brisa' },
     });

@@ -12,11 +12,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../../api/errors';
-import { postGoogleSignIn } from '../../api/requests';
+import { errorText } from '../../services/failure';
 import { GlassButton } from '../../components/GlassButton';
 import { GlassCard } from '../../components/GlassCard';
 import { log, logError } from '../../lib/log';
+import { authService } from '../../services/authService';
 import { GoogleSignInService } from '../../services/GoogleSignInService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
@@ -66,12 +66,7 @@ export function LoginScreen() {
     setGoogleRunning(true);
     setError('');
     try {
-      const result = await GoogleSignInService.signIn();
-      if (!result?.idToken) throw new Error('No se pudo obtener el token de Google');
-      const session = await postGoogleSignIn({
-        idToken: result.idToken,
-        accessToken: result.accessToken,
-      });
+      const session = await authService.signInWithGoogle();
       useAuthStore.getState().setAuth(session.token, session.user);
     } catch (e) {
       logError('Error en Google Sign-In:', e);

@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 
-import { errorText, serverMessage } from '../../api/errors';
+import { errorText, serverMessage } from '../../services/failure';
 
 /** The text the login screen shows for a failed e-mail sign-in. */
 export function loginErrorText(error: unknown): string {

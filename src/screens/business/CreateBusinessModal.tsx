@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { serverMessage } from '../../api/errors';
+import { serverMessage } from '../../services/failure';
 import { GradientButton } from '../../components/GradientButton';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';

@@ -10,20 +10,13 @@ import {
   View,
 } from 'react-native';
 
-import { serverMessage } from '../../api/errors';
+import { serverMessage } from '../../services/failure';
 import type {
   AppointmentRecord,
   AppointmentUpdateBody,
   CommentRecord,
   TreatmentRecord,
-} from '../../api/records';
-import {
-  getAppointment,
-  getAppointmentComments,
-  getTreatments,
-  postAppointmentComment,
-  putAppointment,
-} from '../../api/requests';
+} from '../../services/records';
 import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
@@ -42,6 +35,7 @@ import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DateTimeFields, PickList } from './AppointmentFields';
 import { keyOf, text } from '../../lib/values';
+import { appointmentsService } from '../../services/appointmentsService';
 
 export const statusOptions = [
   { value: 'PENDING', label: 'Pendiente' },
@@ -145,7 +139,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const loadAppointment = async () => {
       setLoading(true);
       try {
-        const record = await getAppointment(appointmentId);
+        const record = await appointmentsService.get(appointmentId);
         if (!mine()) return;
         const safe = record && typeof record === 'object' ? record : ({} as AppointmentRecord);
         setAppointment(safe);
@@ -162,7 +156,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const loadComments = async () => {
       setCommentsLoading(true);
       try {
-        const body = await getAppointmentComments(appointmentId);
+        const body = await appointmentsService.comments(appointmentId);
         if (mine()) setComments(Array.isArray(body) ? body : []);
       } catch (error) {
         if (mine()) logError('Error loading appointment comments:', error);
@@ -173,7 +167,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const loadTreatments = async () => {
       if (!activeBusinessId) return;
       try {
-        const body = await getTreatments(activeBusinessId);
+        const body = await appointmentsService.treatments(activeBusinessId);
         if (mine()) setTreatments(Array.isArray(body) ? body : []);
       } catch (error) {
         if (mine()) logError('Error loading treatments for appointment detail:', error);
@@ -215,7 +209,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const id = appointmentId;
     setSaving(true);
     try {
-      await putAppointment(id, buildUpdateBody(form));
+      await appointmentsService.update(id, buildUpdateBody(form));
       onUpdated();
       showAlert('Éxito', 'Cita actualizada correctamente');
     } catch (error) {
@@ -231,7 +225,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const id = appointmentId;
     setSending(true);
     try {
-      const created = await postAppointmentComment(id, newComment.trim());
+      const created = await appointmentsService.addComment(id, newComment.trim());
       if (shownId.current === id) {
         setComments((list) => [...list, created]);
         setNewComment('');

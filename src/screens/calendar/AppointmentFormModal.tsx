@@ -2,30 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ClientRecord } from '../../api/records';
-import { getClients } from '../../api/requests';
+import type { ClientRecord } from '../../services/records';
+import { clientsService } from '../../services/clientsService';
 import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
-import { dateTimeProblem, formatLocalDate, formatTime } from '../../lib/format';
+import { dateTimeProblem } from '../../lib/format';
+import { emptyAppointmentForm, type AppointmentFormData } from '../../services/appointmentForm';
 import { logError } from '../../lib/log';
 import { matches, needleOf, searchKey } from '../../lib/search';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DateTimeFields, PickList } from './AppointmentFields';
 import { keyOf, text } from '../../lib/values';
-
-export type AppointmentFormData = {
-  client_id: string;
-  client_name: string;
-  service_id: string;
-  date: string;
-  time: string;
-  notes: string;
-  total_amount: string;
-  deposit_amount: string;
-  is_paid: boolean;
-};
 
 type Props = {
   isVisible: boolean;
@@ -34,24 +23,12 @@ type Props = {
   onSubmit: (data: AppointmentFormData) => Promise<boolean>;
 };
 
-export function emptyAppointmentForm(now = new Date()): AppointmentFormData {
-  return {
-    client_id: '',
-    client_name: '',
-    service_id: '',
-    date: formatLocalDate(now),
-    time: formatTime(now),
-    notes: '',
-    total_amount: '',
-    deposit_amount: '',
-    is_paid: false,
-  };
-}
-
 /** First name and last name, whichever spelling the record uses, joined by one space. */
 export function clientFullName(client: ClientRecord): string {
   return `${text(client.firstName ?? client.first_name)} ${text(client.lastName ?? client.last_name)}`;
 }
+
+export { emptyAppointmentForm, type AppointmentFormData };
 
 export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
@@ -68,7 +45,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
     let current = true;
     const loadClients = async () => {
       try {
-        const body = await getClients(activeBusinessId);
+        const body = await clientsService.list(activeBusinessId);
         if (current) setClients(Array.isArray(body) ? body : []);
       } catch (error) {
         logError('Error loading clients for modal:', error);

@@ -6,19 +6,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppointmentRecord } from '../../api/records';
-import { getAppointments } from '../../api/requests';
+import type { AppointmentRecord } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
 import type { IconName } from '../../components/Field';
 import { formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useLatest } from '../../lib/useLatest';
+import { appointmentsService } from '../../services/appointmentsService';
+import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
 import { appointmentList } from './appointmentList';
-import { bookAppointment } from './booking';
+
 import { periodFigures, statusBadge } from './figures';
 import { periodFor, type ViewMode } from './period';
 import { keyOf, num, text, textOr } from '../../lib/values';
@@ -31,6 +32,7 @@ const MODES: { mode: ViewMode; label: string }[] = [
 
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const userId = useAuthStore((s) => s.user?.id);
   const [appointments, setAppointments] = useState<AppointmentRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [formVisible, setFormVisible] = useState(false);
@@ -45,7 +47,7 @@ export function CalendarScreen() {
     setRefreshing(true);
     try {
       const { dateFrom, dateTo } = periodFor(viewMode, referenceDay);
-      const body = await getAppointments({
+      const body = await appointmentsService.list({
         businessId: activeBusinessId,
         dateFrom,
         dateTo,
@@ -67,7 +69,8 @@ export function CalendarScreen() {
   }, [loadAppointments]);
 
   const handleCreateAppointment = async (data: AppointmentFormData) => {
-    const saved = await bookAppointment(data);
+    if (!activeBusinessId || !userId) return false;
+    const saved = await appointmentsService.book(data, activeBusinessId, userId);
     if (saved) void loadAppointments();
     return saved;
   };

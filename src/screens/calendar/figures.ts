@@ -1,4 +1,4 @@
-import type { AppointmentRecord } from '../../api/records';
+import type { AppointmentRecord } from '../../services/records';
 
 /**
  * The three figures of the period shown, from its loaded list: once the user

@@ -1,6 +1,6 @@
 import { emptyAppointmentForm, type AppointmentFormData } from './AppointmentFormModal';
 import { buildUpdateBody, formFromRecord, splitDateTime } from './AppointmentDetailModal';
-import { buildBookingBody } from './booking';
+import { buildBookingBody } from '../../services/bookingBody';
 import { periodFigures, statusBadge } from './figures';
 import { periodFor } from './period';
 

@@ -1,27 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { ClientRecord } from '../../api/records';
+import type { ClientFormData } from '../../services/clientForm';
+import type { ClientRecord } from '../../services/records';
 import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
 import { colors } from '../../theme/colors';
 import type { ClientRow } from './clientRows';
 
-export type ClientFormData = {
-  id: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  instagram: string;
-  facebook: string;
-  nationalId: string;
-  bloodType: string;
-  occupation: string;
-  emergencyContactName: string;
-  emergencyContactPhone: string;
-};
+export type { ClientFormData };
 
 type Props = {
   isVisible: boolean;

@@ -14,8 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { serverMessage } from '../../api/errors';
-import { deleteClient, getClients } from '../../api/requests';
+import { serverMessage } from '../../services/failure';
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
@@ -25,8 +24,8 @@ import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { ClientFormModal, type ClientFormData } from './ClientFormModal';
 import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
-import { saveClient } from './clientSaving';
 import { openInstagram, openWhatsApp } from './links';
+import { clientsService } from '../../services/clientsService';
 
 type Props = Partial<BottomTabScreenProps<MainTabParamList, 'Clients'>>;
 
@@ -52,7 +51,7 @@ export function ClientsScreen({ route }: Props) {
     const isCurrent = begin();
     setRefreshing(true);
     try {
-      const body = await getClients(activeBusinessId);
+      const body = await clientsService.list(activeBusinessId);
       if (isCurrent()) setRows(buildRows(body));
     } catch (error) {
       if (isCurrent()) {
@@ -82,7 +81,7 @@ export function ClientsScreen({ route }: Props) {
           onPress: () => {
             void (async () => {
               try {
-                await deleteClient(clientId);
+                await clientsService.remove(clientId);
                 void loadClients();
                 showAlert('Éxito', 'Cliente eliminado correctamente');
               } catch (error) {
@@ -118,7 +117,8 @@ export function ClientsScreen({ route }: Props) {
   };
 
   const handleCreateOrEditClient = async (data: ClientFormData, isEditing: boolean) => {
-    const saved = await saveClient(data, isEditing);
+    if (!activeBusinessId) return false;
+    const saved = await clientsService.save(data, isEditing, activeBusinessId);
     if (saved) void loadClients();
     return saved;
   };

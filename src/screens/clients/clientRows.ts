@@ -1,4 +1,4 @@
-import type { ClientRecord } from '../../api/records';
+import type { ClientRecord } from '../../services/records';
 import { matches, needleOf, searchKey, type SearchKey } from '../../lib/search';
 import { text } from '../../lib/values';
 

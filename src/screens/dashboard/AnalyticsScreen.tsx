@@ -14,21 +14,18 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getApiBaseUrl } from '../../api/client';
 import type {
   AnalyticsOverview,
   ChartPoint,
   DayDetail,
   EmployeeStatistics,
-} from '../../api/records';
-import { REPORT_PATH } from '../../api/requests';
+} from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
 import { formatLocalDate, formatMoney } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useLatest } from '../../lib/useLatest';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
-import { keyValueStore, STORAGE_KEYS } from '../../storage/keyValueStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DayDetailsSheet } from './DayDetailsSheet';
@@ -51,11 +48,6 @@ const numberText = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 /** The report opens outside the app, so its address carries the stored token when there is one. */
-export function reportUrl(businessId: string, token: string | null): string {
-  const query = `businessId=${encodeURIComponent(businessId)}${token ? `&token=${encodeURIComponent(token)}` : ''}`;
-  return `${getApiBaseUrl()}${REPORT_PATH}?${query}`;
-}
-
 export function AnalyticsScreen() {
   const navigation = useNavigation<Navigation>();
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
@@ -107,8 +99,8 @@ export function AnalyticsScreen() {
 
   const openReport = async () => {
     if (!activeBusinessId) return;
-    const token = await keyValueStore.getItem(STORAGE_KEYS.authToken).catch(() => null);
-    Linking.openURL(reportUrl(activeBusinessId, token)).catch(() => undefined);
+    const link = await analyticsService.reportLink(activeBusinessId);
+    Linking.openURL(link).catch(() => undefined);
   };
 
   if (loading && !overview) {

@@ -5,8 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AnalyticsOverview, AppointmentRecord } from '../../api/records';
-import { getAppointments } from '../../api/requests';
+import type { AnalyticsOverview, AppointmentRecord } from '../../services/records';
 import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { formatMoney, parseDate } from '../../lib/format';
@@ -14,14 +13,14 @@ import { log, logError } from '../../lib/log';
 import { useLatest } from '../../lib/useLatest';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
+import { appointmentsService } from '../../services/appointmentsService';
+import { clientsService } from '../../services/clientsService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
-import { bookAppointment } from '../calendar/booking';
 import { appointmentList } from '../calendar/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
-import { saveClient } from '../clients/clientSaving';
 import { PromoModal } from './PromoModal';
 import { trendLook, trendText } from './trend';
 import { keyOf, text, textOr } from '../../lib/values';
@@ -68,7 +67,7 @@ export function DashboardScreen() {
     if (!activeBusinessId) return;
     const isCurrent = beginUpcoming();
     try {
-      const body = await getAppointments({
+      const body = await appointmentsService.list({
         businessId: activeBusinessId,
         dateFrom: new Date().toISOString(),
         limit: 5,
@@ -90,14 +89,16 @@ export function DashboardScreen() {
 
   const handleNewAppointment = async (data: AppointmentFormData) => {
     log('Nueva Cita:', data);
-    const saved = await bookAppointment(data);
+    if (!activeBusinessId || !user) return false;
+    const saved = await appointmentsService.book(data, activeBusinessId, user.id);
     if (saved) reload();
     return saved;
   };
 
   const handleNewClient = async (data: ClientFormData, isEditing: boolean) => {
     log('Nuevo Cliente:', data);
-    const saved = await saveClient(data, isEditing);
+    if (!activeBusinessId) return false;
+    const saved = await clientsService.save(data, isEditing, activeBusinessId);
     if (saved) reload();
     return saved;
   };

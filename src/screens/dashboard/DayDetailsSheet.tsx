@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DayDetail } from '../../api/records';
+import type { DayDetail } from '../../services/records';
 import { Sheet } from '../../components/Sheet';
 import { formatMoney, formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
 import { colors } from '../../theme/colors';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import type { ChartPoint } from '../../api/records';
+import type { ChartPoint } from '../../services/records';
 import { colors } from '../../theme/colors';
 import { CHART_HEIGHT, chartGeometry } from './chartGeometry';
 

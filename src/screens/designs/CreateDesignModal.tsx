@@ -12,13 +12,13 @@ import {
   View,
 } from 'react-native';
 
-import { serverMessage } from '../../api/errors';
-import { buildDesignForm, postDesign } from '../../api/requests';
+import { serverMessage } from '../../services/failure';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
 import { colors } from '../../theme/colors';
+import { designsService } from '../../services/designsService';
 import { contentTypeOf, localImage } from './upload';
 
 type Props = { isVisible: boolean; onClose: () => void; onSuccess: () => void };
@@ -27,7 +27,7 @@ type Props = { isVisible: boolean; onClose: () => void; onSuccess: () => void };
 type Picked = { uri: string; webFile?: Blob; webName?: string | null };
 
 async function formFor(title: string, picked: Picked): Promise<FormData> {
-  if (Platform.OS !== 'web') return buildDesignForm(title, localImage(picked.uri));
+  if (Platform.OS !== 'web') return designsService.buildForm(title, localImage(picked.uri));
   const form = new FormData();
   form.append('title', title);
   const blob = picked.webFile ?? (await (await fetch(picked.uri)).blob());
@@ -70,7 +70,7 @@ export function CreateDesignModal({ isVisible, onClose, onSuccess }: Props) {
     }
     setUploading(true);
     try {
-      await postDesign(await formFor(trimmed, image));
+      await designsService.upload(await formFor(trimmed, image));
       showAlert('Éxito', 'Diseño subido correctamente');
       setTitle('');
       setImage(null);

@@ -15,8 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DesignRecord } from '../../api/records';
-import { getDesigns } from '../../api/requests';
+import type { DesignRecord } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
 import { serverAddress } from '../../config';
 import { logError } from '../../lib/log';
@@ -25,6 +24,7 @@ import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { CreateDesignModal } from './CreateDesignModal';
 import { keyOf, text } from '../../lib/values';
+import { designsService } from '../../services/designsService';
 
 const CELL_WIDTH = (Dimensions.get('window').width - 60) / 2;
 
@@ -46,7 +46,7 @@ export function DesignsScreen() {
   const loadDesigns = useCallback(async () => {
     const isCurrent = begin();
     try {
-      const body = await getDesigns();
+      const body = await designsService.list();
       if (isCurrent()) setDesigns(Array.isArray(body) ? body : []);
     } catch (error) {
       if (isCurrent()) logError('Error loading designs:', error);

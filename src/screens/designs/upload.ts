@@ -1,4 +1,4 @@
-import type { LocalImage } from '../../api/records';
+import type { LocalImage } from '../../services/records';
 
 /** The part of a local address after its last "/". */
 export function fileNameOf(uri: string): string {

@@ -4,8 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PlanRecord } from '../../api/records';
-import { getBusinessPlans } from '../../api/requests';
+import type { PlanRecord } from '../../services/records';
 import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
@@ -14,6 +13,7 @@ import { useLatest } from '../../lib/useLatest';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
+import { plansService } from '../../services/plansService';
 
 const PLAN_COLOURS = ['#3b82f6', '#8b5cf6', '#f59e0b', '#ec4899'] as const;
 
@@ -52,7 +52,7 @@ export function SubscriptionPlansScreen() {
     const isCurrent = begin();
     setRefreshing(true);
     try {
-      const body = await getBusinessPlans(activeBusinessId);
+      const body = await plansService.list(activeBusinessId);
       if (isCurrent())
         setPlans(Array.isArray(body) ? body.filter((p) => p && typeof p === 'object') : []);
     } catch (error) {

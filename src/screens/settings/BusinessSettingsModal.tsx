@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { serverMessage } from '../../api/errors';
-import { putBusiness } from '../../api/requests';
+import { serverMessage } from '../../services/failure';
 import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
@@ -11,6 +10,7 @@ import { logError } from '../../lib/log';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { text } from '../../lib/values';
+import { settingsService } from '../../services/settingsService';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -40,7 +40,7 @@ export function BusinessSettingsModal({ isVisible, onClose }: Props) {
     }
     setSaving(true);
     try {
-      await putBusiness(activeBusinessId, {
+      await settingsService.updateBusiness(activeBusinessId, {
         name: fields.name.trim(),
         category: fields.category.trim(),
         phone: fields.phone.trim(),

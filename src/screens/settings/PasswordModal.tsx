@@ -11,11 +11,11 @@ import {
   View,
 } from 'react-native';
 
-import { serverMessage } from '../../api/errors';
+import { serverMessage } from '../../services/failure';
 import { GradientButton } from '../../components/GradientButton';
-import { postPasswordChange } from '../../api/requests';
 import { showAlert } from '../../lib/alert';
 import { colors } from '../../theme/colors';
+import { settingsService } from '../../services/settingsService';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -50,7 +50,7 @@ export function PasswordModal({ isVisible, onClose }: Props) {
     }
     setSending(true);
     try {
-      await postPasswordChange({ currentPassword: current, newPassword: next });
+      await settingsService.changePassword({ currentPassword: current, newPassword: next });
       showAlert('Listo', 'Tu contraseña se actualizó correctamente.');
       setCurrent('');
       setNext('');

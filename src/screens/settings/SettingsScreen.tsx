@@ -5,9 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GlassCard } from '../../components/GlassCard';
-import { syncApp } from '../../database/sync/syncApp';
 import { showAlert } from '../../lib/alert';
+import { syncService } from '../../services/syncService';
 import { useAuthStore } from '../../store/useAuthStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { PasswordModal } from './PasswordModal';
@@ -35,6 +36,7 @@ function Section({ title, children }: { title: string; children: ReactNode[] }) 
 export function SettingsScreen() {
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const [notifications, setNotifications] = useState(true);
   const [biometrics, setBiometrics] = useState(false);
   const [profileVisible, setProfileVisible] = useState(false);
@@ -59,10 +61,10 @@ export function SettingsScreen() {
 
   // The entry promises fresh data, so it runs a real synchronisation and says how it went.
   const handleSync = async () => {
-    if (syncing) return;
+    if (syncing || !activeBusinessId) return;
     setSyncing(true);
     try {
-      await syncApp();
+      await syncService.syncNow(activeBusinessId);
       showAlert('Sincronización', 'Datos actualizados correctamente con el servidor.');
     } catch {
       showAlert('Error', 'No se pudo sincronizar con el servidor. Intenta de nuevo.');

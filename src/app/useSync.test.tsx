@@ -4,11 +4,11 @@ import { AppState } from 'react-native';
 import { captureLog } from '../../test/log';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
-import { syncApp } from '../app/signedIn';
+import { syncApp } from './signedIn';
 import { AUTO_SYNC_INTERVAL_MS, triggerSync, useSync } from './useSync';
 
 // The run's code is loaded with the signed-in screens; the screens are not needed here.
-jest.mock('../app/signedIn', () => ({ syncApp: jest.fn(async () => undefined) }));
+jest.mock('./signedIn', () => ({ syncApp: jest.fn(async () => undefined) }));
 
 const log = captureLog();
 const sync = syncApp as jest.MockedFunction<typeof syncApp>;

@@ -10,8 +10,7 @@ import type { AppointmentRecord } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
 import type { IconName } from '../../components/Field';
 import { formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
-import { logError } from '../../lib/log';
-import { useLatest } from '../../lib/useLatest';
+import { useLoad } from '../../lib/useLoad';
 import { appointmentsService } from '../../services/appointmentsService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
@@ -34,35 +33,23 @@ export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const userId = useAuthStore((s) => s.user?.id);
   const [appointments, setAppointments] = useState<AppointmentRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [formVisible, setFormVisible] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
   const [viewMode, setViewMode] = useState<ViewMode>('day');
   const [referenceDay, setReferenceDay] = useState(() => new Date());
-  const begin = useLatest();
+  const { run, loading: refreshing } = useLoad();
 
   const loadAppointments = useCallback(async () => {
     if (!activeBusinessId) return;
-    const isCurrent = begin();
-    setRefreshing(true);
-    try {
-      const { dateFrom, dateTo } = periodFor(viewMode, referenceDay);
-      const body = await appointmentsService.list({
-        businessId: activeBusinessId,
-        dateFrom,
-        dateTo,
-        limit: 100,
-      });
-      if (isCurrent()) setAppointments(appointmentList(body));
-    } catch (error) {
-      if (isCurrent()) {
-        logError('Error loading appointments:', error);
-        setAppointments([]);
-      }
-    } finally {
-      if (isCurrent()) setRefreshing(false);
-    }
-  }, [activeBusinessId, viewMode, referenceDay, begin]);
+    const { dateFrom, dateTo } = periodFor(viewMode, referenceDay);
+    await run({
+      request: () =>
+        appointmentsService.list({ businessId: activeBusinessId, dateFrom, dateTo, limit: 100 }),
+      onValue: (body) => setAppointments(appointmentList(body)),
+      logText: 'Error loading appointments:',
+      onFailure: () => setAppointments([]),
+    });
+  }, [activeBusinessId, viewMode, referenceDay, run]);
 
   useEffect(() => {
     void loadAppointments();

@@ -18,7 +18,7 @@ import { serverMessage } from '../../services/failure';
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
-import { useLatest } from '../../lib/useLatest';
+import { useLoad } from '../../lib/useLoad';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
@@ -35,11 +35,10 @@ export function ClientsScreen({ route }: Props) {
   const { showActionSheetWithOptions } = useActionSheet();
   const [search, setSearch] = useState(routeClientId || '');
   const [rows, setRows] = useState<SearchableRow[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [formVisible, setFormVisible] = useState(false);
   const [editing, setEditing] = useState(false);
   const [editedClient, setEditedClient] = useState<ClientRow | null>(null);
-  const begin = useLatest();
+  const { run, loading: refreshing } = useLoad();
 
   // A later arrival from the analytics screen with another client replaces the search.
   useEffect(() => {
@@ -48,20 +47,13 @@ export function ClientsScreen({ route }: Props) {
 
   const loadClients = useCallback(async () => {
     if (!activeBusinessId) return;
-    const isCurrent = begin();
-    setRefreshing(true);
-    try {
-      const body = await clientsService.list(activeBusinessId);
-      if (isCurrent()) setRows(buildRows(body));
-    } catch (error) {
-      if (isCurrent()) {
-        logError('Error loading clients:', error);
-        setRows([]);
-      }
-    } finally {
-      if (isCurrent()) setRefreshing(false);
-    }
-  }, [activeBusinessId, begin]);
+    await run({
+      request: () => clientsService.list(activeBusinessId),
+      onValue: (body) => setRows(buildRows(body)),
+      logText: 'Error loading clients:',
+      onFailure: () => setRows([]),
+    });
+  }, [activeBusinessId, run]);
 
   useEffect(() => {
     void loadClients();

@@ -23,7 +23,7 @@ import type {
 import { GlassCard } from '../../components/GlassCard';
 import { formatLocalDate, formatMoney } from '../../lib/format';
 import { logError } from '../../lib/log';
-import { useLatest } from '../../lib/useLatest';
+import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
 import { useBusinessStore } from '../../store/useBusinessStore';
@@ -51,7 +51,6 @@ const numberText = (value: unknown) =>
 export function AnalyticsScreen() {
   const navigation = useNavigation<Navigation>();
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
-  const [loading, setLoading] = useState(true);
   const [period, setPeriod] = useState<Period>('today');
   const [overview, setOverview] = useState<AnalyticsOverview | null>(null);
   const [employees, setEmployees] = useState<EmployeeStatistics[]>([]);
@@ -59,28 +58,25 @@ export function AnalyticsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dayEntries, setDayEntries] = useState<DayDetail[]>([]);
   const [detailsDate, setDetailsDate] = useState(() => new Date());
-  const begin = useLatest();
+  const { run, loading } = useLoad(true);
 
   const loadData = useCallback(async () => {
     if (!activeBusinessId) return;
-    const isCurrent = begin();
-    setLoading(true);
-    try {
-      const [o, e, c] = await Promise.all([
-        analyticsService.getOverview(activeBusinessId),
-        analyticsService.getEmployeeStats(activeBusinessId),
-        analyticsService.getChartData(period),
-      ]);
-      if (!isCurrent()) return;
-      setOverview(o && typeof o === 'object' && !Array.isArray(o) ? o : {});
-      setEmployees(list<EmployeeStatistics>(e));
-      setChart(list<ChartPoint>(c));
-    } catch (error) {
-      if (isCurrent()) logError('Error loading analytics:', error);
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, [activeBusinessId, period, begin]);
+    await run({
+      request: () =>
+        Promise.all([
+          analyticsService.getOverview(activeBusinessId),
+          analyticsService.getEmployeeStats(activeBusinessId),
+          analyticsService.getChartData(period),
+        ]),
+      onValue: ([o, e, c]) => {
+        setOverview(o && typeof o === 'object' && !Array.isArray(o) ? o : {});
+        setEmployees(list<EmployeeStatistics>(e));
+        setChart(list<ChartPoint>(c));
+      },
+      logText: 'Error loading analytics:',
+    });
+  }, [activeBusinessId, period, run]);
 
   useEffect(() => {
     void loadData();

@@ -9,8 +9,8 @@ import type { AnalyticsOverview, AppointmentRecord } from '../../services/record
 import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { formatMoney, parseDate } from '../../lib/format';
-import { log, logError } from '../../lib/log';
-import { useLatest } from '../../lib/useLatest';
+import { log } from '../../lib/log';
+import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
 import { appointmentsService } from '../../services/appointmentsService';
@@ -47,36 +47,33 @@ export function DashboardScreen() {
   const [appointmentFormOpen, setAppointmentFormOpen] = useState(false);
   const [clientFormOpen, setClientFormOpen] = useState(false);
   const [promoOpen, setPromoOpen] = useState(false);
-  const beginStats = useLatest();
-  const beginUpcoming = useLatest();
+  const { run: runStats } = useLoad();
+  const { run: runUpcoming } = useLoad();
 
   const loadDashboardStats = useCallback(async () => {
     if (!activeBusinessId) return;
-    const isCurrent = beginStats();
-    try {
-      const body = await analyticsService.getOverview(activeBusinessId);
-      if (!isCurrent()) return;
+    await runStats({
+      request: () => analyticsService.getOverview(activeBusinessId),
       // A string or a list is no overview: every figure stays unknown ("...").
-      setOverview(body && typeof body === 'object' && !Array.isArray(body) ? body : {});
-    } catch (error) {
-      if (isCurrent()) logError('Error loading dashboard stats:', error);
-    }
-  }, [activeBusinessId, beginStats]);
+      onValue: (body) =>
+        setOverview(body && typeof body === 'object' && !Array.isArray(body) ? body : {}),
+      logText: 'Error loading dashboard stats:',
+    });
+  }, [activeBusinessId, runStats]);
 
   const loadUpcomingAppointments = useCallback(async () => {
     if (!activeBusinessId) return;
-    const isCurrent = beginUpcoming();
-    try {
-      const body = await appointmentsService.list({
-        businessId: activeBusinessId,
-        dateFrom: new Date().toISOString(),
-        limit: 5,
-      });
-      if (isCurrent()) setUpcoming(appointmentList(body).slice(0, 3));
-    } catch (error) {
-      if (isCurrent()) logError('Error loading upcoming appointments:', error);
-    }
-  }, [activeBusinessId, beginUpcoming]);
+    await runUpcoming({
+      request: () =>
+        appointmentsService.list({
+          businessId: activeBusinessId,
+          dateFrom: new Date().toISOString(),
+          limit: 5,
+        }),
+      onValue: (body) => setUpcoming(appointmentList(body).slice(0, 3)),
+      logText: 'Error loading upcoming appointments:',
+    });
+  }, [activeBusinessId, runUpcoming]);
 
   const reload = useCallback(() => {
     void loadDashboardStats();

@@ -18,8 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DesignRecord } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
 import { serverAddress } from '../../config';
-import { logError } from '../../lib/log';
-import { useLatest } from '../../lib/useLatest';
+import { useLoad } from '../../lib/useLoad';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { CreateDesignModal } from './CreateDesignModal';
@@ -35,28 +34,29 @@ export function isSuperAdmin(role: unknown): boolean {
 export function DesignsScreen() {
   const role = useAuthStore((s) => s.user?.role);
   const [designs, setDesigns] = useState<DesignRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [formVisible, setFormVisible] = useState(false);
   const [opened, setOpened] = useState<DesignRecord | null>(null);
 
-  const begin = useLatest();
+  const [loaded, setLoaded] = useState(false);
+  const { run } = useLoad();
 
   // A slow first answer that arrives after the reload an upload started is dropped.
   const loadDesigns = useCallback(async () => {
-    const isCurrent = begin();
-    try {
-      const body = await designsService.list();
-      if (isCurrent()) setDesigns(Array.isArray(body) ? body : []);
-    } catch (error) {
-      if (isCurrent()) logError('Error loading designs:', error);
-    } finally {
-      if (isCurrent()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [begin]);
+    const settle = () => {
+      setLoaded(true);
+      setRefreshing(false);
+    };
+    await run({
+      request: () => designsService.list(),
+      onValue: (body) => {
+        setDesigns(Array.isArray(body) ? body : []);
+        settle();
+      },
+      logText: 'Error loading designs:',
+      onFailure: settle,
+    });
+  }, [run]);
 
   useEffect(() => {
     void loadDesigns();
@@ -114,7 +114,7 @@ export function DesignsScreen() {
         </SafeAreaView>
       </LinearGradient>
 
-      {loading ? (
+      {!loaded ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={colors.primary} testID="designs-spinner" />
         </View>

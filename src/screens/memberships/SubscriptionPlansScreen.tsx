@@ -8,8 +8,7 @@ import type { PlanRecord } from '../../services/records';
 import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
-import { logError } from '../../lib/log';
-import { useLatest } from '../../lib/useLatest';
+import { useLoad } from '../../lib/useLoad';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
@@ -44,23 +43,17 @@ const comingSoon = () =>
 export function SubscriptionPlansScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const [plans, setPlans] = useState<PlanRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const begin = useLatest();
+  const { run, loading: refreshing } = useLoad();
 
   const fetchPlans = useCallback(async () => {
     if (!activeBusinessId) return;
-    const isCurrent = begin();
-    setRefreshing(true);
-    try {
-      const body = await plansService.list(activeBusinessId);
-      if (isCurrent())
-        setPlans(Array.isArray(body) ? body.filter((p) => p && typeof p === 'object') : []);
-    } catch (error) {
-      logError('Error fetching plans:', error);
-    } finally {
-      if (isCurrent()) setRefreshing(false);
-    }
-  }, [activeBusinessId, begin]);
+    await run({
+      request: () => plansService.list(activeBusinessId),
+      onValue: (body) =>
+        setPlans(Array.isArray(body) ? body.filter((p) => p && typeof p === 'object') : []),
+      logText: 'Error fetching plans:',
+    });
+  }, [activeBusinessId, run]);
 
   useEffect(() => {
     void fetchPlans();

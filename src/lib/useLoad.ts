@@ -1,0 +1,44 @@
+import { useCallback, useState } from 'react';
+
+import { logError } from './log';
+import { useLatest } from './useLatest';
+
+export type LoadSteps<T> = {
+  /** The requests of this load. */
+  request: () => Promise<T>;
+  /** Stores the answer; called only while no later load has begun. */
+  onValue: (value: T) => void;
+  /** The log text of a failed load ("Error loading clients:"). */
+  logText: string;
+  /** What a failure does beyond the log: nothing keeps the last good value. */
+  onFailure?: (error: unknown) => void;
+};
+
+/**
+ * The one way a screen loads: the load started last wins (an earlier answer
+ * arriving after it is dropped), `loading` is on while the latest load runs, and
+ * a failed load keeps the last good value unless `onFailure` says otherwise.
+ */
+export function useLoad(initiallyLoading = false) {
+  const begin = useLatest();
+  const [loading, setLoading] = useState(initiallyLoading);
+  const run = useCallback(
+    async <T>({ request, onValue, logText, onFailure }: LoadSteps<T>): Promise<void> => {
+      const isCurrent = begin();
+      setLoading(true);
+      try {
+        const value = await request();
+        if (isCurrent()) onValue(value);
+      } catch (error) {
+        if (isCurrent()) {
+          logError(logText, error);
+          onFailure?.(error);
+        }
+      } finally {
+        if (isCurrent()) setLoading(false);
+      }
+    },
+    [begin],
+  );
+  return { run, loading };
+}

@@ -3,10 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { serverMessage } from '../../services/failure';
+import { showFailure } from '../../services/failure';
 import { GradientButton } from '../../components/GradientButton';
 import { showAlert } from '../../lib/alert';
-import { logError } from '../../lib/log';
+
 import { businessService } from '../../services/businessService';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
@@ -34,10 +34,10 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
       setName('');
       setCategory('');
     } catch (error) {
-      logError('Error creating business:', error);
-      showAlert(
-        'Error',
-        serverMessage(error) ?? 'Hubo un problema al crear tu negocio. Intenta de nuevo.',
+      showFailure(
+        error,
+        'Hubo un problema al crear tu negocio. Intenta de nuevo.',
+        'Error creating business:',
       );
     } finally {
       setCreating(false);

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { serverMessage } from '../../services/failure';
+import { showFailure } from '../../services/failure';
 import type {
   AppointmentRecord,
   AppointmentUpdateBody,
@@ -213,8 +213,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
       onUpdated();
       showAlert('Éxito', 'Cita actualizada correctamente');
     } catch (error) {
-      logError('Error updating appointment:', error);
-      showAlert('Error', serverMessage(error) ?? 'No se pudo actualizar la cita');
+      showFailure(error, 'No se pudo actualizar la cita', 'Error updating appointment:');
     } finally {
       setSaving(false);
     }
@@ -231,8 +230,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
         setNewComment('');
       }
     } catch (error) {
-      logError('Error adding comment:', error);
-      showAlert('Error', serverMessage(error) ?? 'No se pudo agregar el comentario');
+      showFailure(error, 'No se pudo agregar el comentario', 'Error adding comment:');
     } finally {
       setSending(false);
     }

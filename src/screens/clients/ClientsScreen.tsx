@@ -14,10 +14,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { serverMessage } from '../../services/failure';
+import { showFailure } from '../../services/failure';
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
-import { logError } from '../../lib/log';
+
 import { useLoad } from '../../lib/useLoad';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
@@ -77,8 +77,7 @@ export function ClientsScreen({ route }: Props) {
                 void loadClients();
                 showAlert('Éxito', 'Cliente eliminado correctamente');
               } catch (error) {
-                logError('Error deleting client:', error);
-                showAlert('Error', serverMessage(error) ?? 'No se pudo eliminar el cliente');
+                showFailure(error, 'No se pudo eliminar el cliente', 'Error deleting client:');
               }
             })();
           },

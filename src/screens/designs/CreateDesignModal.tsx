@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { serverMessage } from '../../services/failure';
+import { showFailure } from '../../services/failure';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
@@ -77,8 +77,7 @@ export function CreateDesignModal({ isVisible, onClose, onSuccess }: Props) {
       onSuccess();
       onClose();
     } catch (error) {
-      logError('Error uploading design:', error);
-      showAlert('Error', serverMessage(error) ?? 'No se pudo subir el diseño');
+      showFailure(error, 'No se pudo subir el diseño', 'Error uploading design:');
     } finally {
       setUploading(false);
     }

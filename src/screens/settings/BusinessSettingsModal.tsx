@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { serverMessage } from '../../services/failure';
+import { showFailure } from '../../services/failure';
 import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
-import { logError } from '../../lib/log';
+
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { text } from '../../lib/values';
@@ -47,8 +47,7 @@ export function BusinessSettingsModal({ isVisible, onClose }: Props) {
         address: fields.address.trim(),
       });
     } catch (error) {
-      logError('Error updating business:', error);
-      showAlert('Error', serverMessage(error) ?? 'No se pudo actualizar el negocio');
+      showFailure(error, 'No se pudo actualizar el negocio', 'Error updating business:');
       setSaving(false);
       return;
     }

@@ -21,6 +21,7 @@ import { GoogleSignInService } from '../../services/GoogleSignInService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { loginErrorText } from './loginErrorText';
+import { palette } from '../../theme/palette';
 
 export function LoginScreen() {
   const login = useAuthStore((s) => s.login);
@@ -188,7 +189,7 @@ const styles = StyleSheet.create({
   },
   subtitle: { fontSize: 16, color: colors.textSecondary, textAlign: 'center', marginBottom: 32 },
   errorBox: {
-    backgroundColor: 'rgba(239, 68, 68, 0.2)',
+    backgroundColor: palette.redTint20,
     borderRadius: 12,
     padding: 12,
     marginBottom: 16,
@@ -196,10 +197,10 @@ const styles = StyleSheet.create({
   errorText: { color: colors.error, textAlign: 'center', fontSize: 14 },
   label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
   input: {
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint08,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     color: colors.text,
     fontSize: 16,
     paddingHorizontal: 16,
@@ -212,16 +213,16 @@ const styles = StyleSheet.create({
   eyeText: { fontSize: 20 },
   loginButton: { marginTop: 8 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
-  line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  line: { flex: 1, height: 1, backgroundColor: palette.tint15 },
   dividerText: { color: colors.textSecondary, marginHorizontal: 12 },
   googleButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: palette.tint10,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.2)',
+    borderColor: palette.tint20,
     paddingVertical: 14,
     minHeight: 52,
   },
@@ -230,11 +231,11 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
-  googleG: { color: '#4285F4', fontWeight: 'bold', fontSize: 14 },
+  googleG: { color: palette.google, fontWeight: 'bold', fontSize: 14 },
   googleText: { color: colors.text, fontSize: 16, fontWeight: '600' },
 });

@@ -11,6 +11,7 @@ import { glassStyle } from '../../theme/glassStyle';
 import { CreateBusinessModal } from './CreateBusinessModal';
 import { roleLabel } from './roleLabel';
 import { keyOf, text } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 export function BusinessSelectorScreen() {
   const businesses = useBusinessStore((s) => s.businesses);
@@ -28,7 +29,10 @@ export function BusinessSelectorScreen() {
   const list = Array.isArray(businesses) ? businesses : [];
 
   return (
-    <LinearGradient colors={[colors.background, '#1e1b4b', '#000000']} style={styles.flex}>
+    <LinearGradient
+      colors={[colors.background, palette.indigoNight, palette.black]}
+      style={styles.flex}
+    >
       <SafeAreaView style={styles.flex}>
         <View style={styles.header}>
           <Text style={styles.title}>Mis Negocios</Text>
@@ -60,7 +64,7 @@ export function BusinessSelectorScreen() {
             }
             ListEmptyComponent={
               <View style={styles.empty}>
-                <Ionicons name="business-outline" size={72} color="rgba(255, 255, 255, 0.1)" />
+                <Ionicons name="business-outline" size={72} color={palette.tint10} />
                 <Text style={styles.emptyTitle}>No tienes negocios vinculados</Text>
                 <Text style={styles.emptyText}>Crea un negocio o solicita que te inviten</Text>
               </View>
@@ -79,7 +83,7 @@ export function BusinessSelectorScreen() {
                   <Text style={styles.name}>{text(item?.name)}</Text>
                   <Text style={styles.role}>{roleLabel(item?.role)}</Text>
                 </View>
-                <Ionicons name="chevron-forward" size={22} color="rgba(255, 255, 255, 0.3)" />
+                <Ionicons name="chevron-forward" size={22} color={palette.tint30} />
               </Pressable>
             )}
           />
@@ -92,12 +96,12 @@ export function BusinessSelectorScreen() {
           style={({ pressed }) => [styles.registerWrap, pressed && styles.pressed]}
         >
           <LinearGradient
-            colors={[colors.primary, '#9333ea']}
+            colors={[colors.primary, palette.purple]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
             style={styles.register}
           >
-            <Ionicons name="add" size={22} color="#ffffff" />
+            <Ionicons name="add" size={22} color={palette.white} />
             <Text style={styles.registerText}>Registrar Nuevo Negocio</Text>
           </LinearGradient>
         </Pressable>
@@ -114,9 +118,9 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 30, fontWeight: 'bold' },
   subtitle: { color: colors.textSecondary, fontSize: 15, marginTop: 6 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#ef4444', fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  errorText: { color: palette.red, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   retry: {
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: palette.tint10,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 12,
@@ -129,7 +133,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 14,
-    backgroundColor: 'rgba(251, 113, 133, 0.12)',
+    backgroundColor: palette.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 14,
@@ -148,5 +152,5 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     gap: 8,
   },
-  registerText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  registerText: { color: palette.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -10,6 +10,7 @@ import { showAlert } from '../../lib/alert';
 import { businessService } from '../../services/businessService';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -48,7 +49,7 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
     <Modal visible={isVisible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
-          <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.header}>
+          <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
             <Text style={styles.title}>Nuevo Negocio</Text>
             <Pressable
               accessibilityRole="button"
@@ -87,7 +88,7 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
             <GradientButton
               title="Crear y Empezar"
               onPress={() => void handleCreate()}
-              colors={[colors.primary, '#8b5cf6']}
+              colors={[colors.primary, palette.violet]}
               loading={creating}
               style={styles.buttonWrap}
             />
@@ -99,7 +100,7 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: palette.veil85, justifyContent: 'flex-end' },
   sheet: {
     height: '75%',
     backgroundColor: colors.background,
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: palette.tint10,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -127,10 +128,10 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: palette.tint06,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     paddingHorizontal: 14,
     marginBottom: 20,
     gap: 10,

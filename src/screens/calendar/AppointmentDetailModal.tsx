@@ -32,10 +32,11 @@ import {
 import { logError } from '../../lib/log';
 import { leadingInteger, moneyOrZero } from '../../lib/numbers';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { DateTimeFields, PickList } from './AppointmentFields';
 import { keyOf, text } from '../../lib/values';
 import { appointmentsService } from '../../services/appointmentsService';
+import { palette } from '../../theme/palette';
 
 export const statusOptions = [
   { value: 'PENDING', label: 'Pendiente' },
@@ -344,7 +345,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
           <GradientButton
             title="Guardar Cambios"
             onPress={() => void handleSave()}
-            colors={[colors.primary, '#8b5cf6']}
+            colors={[colors.primary, palette.violet]}
             loading={saving}
             style={styles.saveWrap}
           />
@@ -386,9 +387,9 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
               style={[styles.send, (sending || !newComment.trim()) && styles.sendDisabled]}
             >
               {sending ? (
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator size="small" color={palette.white} />
               ) : (
-                <Ionicons name="send" size={18} color="#ffffff" />
+                <Ionicons name="send" size={18} color={palette.white} />
               )}
             </Pressable>
           </View>
@@ -406,7 +407,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.03)',
+    backgroundColor: palette.tint03,
     borderRadius: 14,
     padding: 12,
     marginBottom: 16,
@@ -419,22 +420,22 @@ const styles = StyleSheet.create({
   chip: {
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderColor: palette.tint10,
+    backgroundColor: palette.tint05,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  chipChosen: { backgroundColor: `${colors.primary}30`, borderColor: colors.primary },
+  chipChosen: { backgroundColor: withAlpha(colors.primary, '30'), borderColor: colors.primary },
   chipText: { color: colors.textMuted, fontWeight: '600', fontSize: 13 },
-  chipTextChosen: { color: '#ffffff' },
+  chipTextChosen: { color: palette.white },
   saveWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
   save: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
-  separator: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)', marginVertical: 24 },
+  separator: { height: 1, backgroundColor: palette.tint10, marginVertical: 24 },
   commentsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   commentsTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
   noComments: { color: colors.textMuted, fontSize: 14, marginBottom: 12 },
   comment: {
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: palette.tint05,
     borderRadius: 12,
     padding: 12,
     marginBottom: 8,
@@ -449,10 +450,10 @@ const styles = StyleSheet.create({
     minWidth: 0,
     maxHeight: 100,
     color: colors.text,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: palette.tint06,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },

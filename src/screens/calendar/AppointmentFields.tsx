@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '../../components/Field';
 import { colors } from '../../theme/colors';
+import { palette } from '../../theme/palette';
 
 /** "Fecha" and "Hora" side by side, as both appointment sheets ask for them. */
 export function DateTimeFields(props: {
@@ -81,14 +82,14 @@ const styles = StyleSheet.create({
   problem: { color: colors.error, fontSize: 13, marginTop: -8, marginBottom: 16 },
   half: { flex: 1 },
   box: {
-    backgroundColor: '#1e293b',
+    backgroundColor: palette.slate800,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     marginBottom: 16,
   },
   option: { paddingHorizontal: 14, paddingVertical: 10 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  pressed: { backgroundColor: palette.tint06 },
   title: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
   detail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
 });

@@ -12,9 +12,10 @@ import { emptyAppointmentForm, type AppointmentFormData } from '../../services/a
 import { logError } from '../../lib/log';
 import { matches, needleOf, searchKey } from '../../lib/search';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { DateTimeFields, PickList } from './AppointmentFields';
 import { keyOf, text } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 type Props = {
   isVisible: boolean;
@@ -220,7 +221,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
         onSubmit={() => void handleSubmit()}
         busy={saving}
         onCancel={onClose}
-        gradient={['#3b82f6', '#2563eb']}
+        gradient={[palette.blue, palette.blueDeep]}
       />
     </Sheet>
   );
@@ -231,22 +232,22 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   noGap: { marginBottom: 4 },
-  pickedFrame: { borderColor: colors.success, backgroundColor: `${colors.success}10` },
+  pickedFrame: { borderColor: colors.success, backgroundColor: withAlpha(colors.success, '10') },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   toggle: { flexDirection: 'row', gap: 10, marginBottom: 16 },
   option: {
     flex: 1,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.08)',
+    borderColor: palette.tint08,
     paddingVertical: 12,
     alignItems: 'center',
   },
   pendingChosen: {
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
-    borderColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: palette.tint12,
+    borderColor: palette.tint30,
   },
-  paidChosen: { backgroundColor: '#34d39930', borderColor: '#34d399' },
+  paidChosen: { backgroundColor: withAlpha(palette.green, '30'), borderColor: palette.green },
   optionText: { color: colors.textMuted, fontWeight: '600' },
-  optionTextChosen: { color: '#ffffff' },
+  optionTextChosen: { color: palette.white },
 });

@@ -14,7 +14,7 @@ import { useLoad } from '../../lib/useLoad';
 import { appointmentsService } from '../../services/appointmentsService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
 import { appointmentList } from './appointmentList';
@@ -22,6 +22,7 @@ import { appointmentList } from './appointmentList';
 import { periodFigures, statusBadge } from './figures';
 import { periodFor, type ViewMode } from './period';
 import { keyOf, num, text, textOr } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 const MODES: { mode: ViewMode; label: string }[] = [
   { mode: 'day', label: 'Hoy' },
@@ -66,7 +67,7 @@ export function CalendarScreen() {
 
   const renderMetric = (icon: IconName, label: string, value: string, colour: string) => (
     <View style={styles.metric} key={label}>
-      <View style={[styles.metricIcon, { backgroundColor: `${colour}20` }]}>
+      <View style={[styles.metricIcon, { backgroundColor: withAlpha(colour, '20') }]}>
         <Ionicons name={icon} size={18} color={colour} />
       </View>
       <View>
@@ -113,7 +114,7 @@ export function CalendarScreen() {
                   </View>
                 ) : null}
               </View>
-              <View style={[styles.badge, { backgroundColor: `${badgeColour}20` }]}>
+              <View style={[styles.badge, { backgroundColor: withAlpha(badgeColour, '20') }]}>
                 <Text style={[styles.badgeText, { color: badgeColour }]}>{badge.text}</Text>
               </View>
             </View>
@@ -128,7 +129,7 @@ export function CalendarScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.headerBg}>
+      <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.headerBg}>
         <SafeAreaView edges={['top']}>
           <View style={styles.header}>
             <View style={styles.headerText}>
@@ -171,7 +172,7 @@ export function CalendarScreen() {
               onPress={() => setFormVisible(true)}
               style={styles.plus}
             >
-              <Ionicons name="add" size={26} color="#ffffff" />
+              <Ionicons name="add" size={26} color={palette.white} />
             </Pressable>
           </View>
 
@@ -199,7 +200,7 @@ export function CalendarScreen() {
               `${figures.attendance}%`,
               colors.success,
             )}
-            {renderMetric('trending-up-outline', 'Citas', String(figures.total), '#f43f5e')}
+            {renderMetric('trending-up-outline', 'Citas', String(figures.total), palette.rose)}
           </View>
         </SafeAreaView>
       </LinearGradient>
@@ -219,7 +220,7 @@ export function CalendarScreen() {
           appointments.map(renderAppointment)
         ) : (
           <View style={styles.empty}>
-            <Ionicons name="calendar-outline" size={72} color="rgba(255, 255, 255, 0.1)" />
+            <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
             <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
             <Pressable
               accessibilityRole="button"
@@ -276,12 +277,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     marginHorizontal: 20,
     marginTop: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: palette.tint05,
     borderRadius: 12,
     padding: 4,
   },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 9 },
-  segmentOn: { backgroundColor: 'rgba(255, 255, 255, 0.14)' },
+  segmentOn: { backgroundColor: palette.tint14 },
   segmentText: { color: colors.textMuted, fontWeight: '600' },
   segmentTextOn: { color: colors.text },
   metrics: { flexDirection: 'row', gap: 8, marginHorizontal: 20, marginTop: 14 },
@@ -290,7 +291,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: palette.tint05,
     borderRadius: 14,
     padding: 10,
   },
@@ -310,7 +311,7 @@ const styles = StyleSheet.create({
   timeColumn: { width: 72, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   time: { color: colors.text, fontWeight: 'bold', fontSize: 17 },
   duration: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-  separator: { width: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)', marginVertical: 12 },
+  separator: { width: 1, backgroundColor: palette.tint10, marginVertical: 12 },
   details: { flex: 1, padding: 14 },
   client: { color: colors.text, fontWeight: '600', fontSize: 16 },
   service: { color: colors.primary, fontSize: 14, marginTop: 2 },
@@ -327,7 +328,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 3,
     marginLeft: 6,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: palette.tint10,
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 1,
@@ -344,5 +345,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  emptyButtonText: { color: '#ffffff', fontWeight: 'bold' },
+  emptyButtonText: { color: palette.white, fontWeight: 'bold' },
 });

@@ -8,6 +8,7 @@ import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
 import { colors } from '../../theme/colors';
 import type { ClientRow } from './clientRows';
+import { palette } from '../../theme/palette';
 
 export type { ClientFormData };
 
@@ -185,7 +186,7 @@ export function ClientFormModal({
         onSubmit={() => void handleSubmit()}
         busy={saving}
         onCancel={onClose}
-        gradient={[colors.primary, '#8b5cf6']}
+        gradient={[colors.primary, palette.violet]}
       />
     </Sheet>
   );

@@ -21,11 +21,12 @@ import { showAlert } from '../../lib/alert';
 import { useLoad } from '../../lib/useLoad';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { ClientFormModal, type ClientFormData } from './ClientFormModal';
 import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
 import { openInstagram, openWhatsApp } from './links';
 import { clientsService } from '../../services/clientsService';
+import { palette } from '../../theme/palette';
 
 type Props = Partial<BottomTabScreenProps<MainTabParamList, 'Clients'>>;
 
@@ -141,7 +142,7 @@ export function ClientsScreen({ route }: Props) {
                 onPress={() => void openInstagram(item.instagram)}
                 style={styles.instagram}
               >
-                <Ionicons name="logo-instagram" size={13} color="#e1306c" />
+                <Ionicons name="logo-instagram" size={13} color={palette.instagram} />
                 <Text style={styles.instagramText} numberOfLines={1}>
                   {item.instagram}
                 </Text>
@@ -163,7 +164,7 @@ export function ClientsScreen({ route }: Props) {
             onPress={() => openWhatsApp(item.phone)}
             style={styles.roundButton}
           >
-            <Ionicons name="chatbubble-ellipses" size={18} color="#25D366" />
+            <Ionicons name="chatbubble-ellipses" size={18} color={palette.whatsapp} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -180,7 +181,7 @@ export function ClientsScreen({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={['#1e1b4b', colors.background]}>
+      <LinearGradient colors={[palette.indigoNight, colors.background]}>
         <SafeAreaView edges={['top']} style={styles.header}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>Clientes</Text>
@@ -232,12 +233,12 @@ export function ClientsScreen({ route }: Props) {
         style={styles.fabWrap}
       >
         <LinearGradient
-          colors={[colors.primary, '#8b5cf6']}
+          colors={[colors.primary, palette.violet]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.fab}
         >
-          <Ionicons name="add" size={30} color="#ffffff" />
+          <Ionicons name="add" size={30} color={palette.white} />
         </LinearGradient>
       </Pressable>
 
@@ -266,7 +267,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint08,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -275,7 +276,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     marginTop: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint08,
     borderRadius: 14,
     paddingHorizontal: 12,
   },
@@ -287,7 +288,7 @@ const styles = StyleSheet.create({
     width: 46,
     height: 46,
     borderRadius: 23,
-    backgroundColor: `${colors.primary}20`,
+    backgroundColor: withAlpha(colors.primary, '20'),
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
@@ -298,13 +299,13 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
   meta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   instagram: { flexDirection: 'row', alignItems: 'center', gap: 3, maxWidth: 140 },
-  instagramText: { color: '#e1306c', fontSize: 12 },
+  instagramText: { color: palette.instagram, fontSize: 12 },
   dot: { width: 3, height: 3, borderRadius: 2, backgroundColor: colors.textMuted },
   lastVisit: { color: colors.textMuted, fontSize: 12 },
   points: {
     alignSelf: 'flex-start',
     marginTop: 6,
-    backgroundColor: `${colors.warning}20`,
+    backgroundColor: withAlpha(colors.warning, '20'),
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
@@ -315,7 +316,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint08,
     alignItems: 'center',
     justifyContent: 'center',
   },

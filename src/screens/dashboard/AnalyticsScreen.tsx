@@ -27,11 +27,12 @@ import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { DayDetailsSheet } from './DayDetailsSheet';
 import { PerformanceChart } from './PerformanceChart';
 import { trendLook, trendText } from './trend';
 import { text } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 type Period = 'today' | 'week' | 'month';
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
@@ -118,7 +119,7 @@ export function AnalyticsScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={['#1e1b4b', colors.background]}>
+      <LinearGradient colors={[palette.indigoNight, colors.background]}>
         <SafeAreaView edges={['top']} style={styles.header}>
           <View style={styles.titleRow}>
             <Pressable
@@ -163,12 +164,12 @@ export function AnalyticsScreen() {
             style={styles.reportWrap}
           >
             <LinearGradient
-              colors={[colors.primary, '#e11d48']}
+              colors={[colors.primary, palette.roseDeep]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={styles.report}
             >
-              <Ionicons name="calendar-outline" size={18} color="#ffffff" />
+              <Ionicons name="calendar-outline" size={18} color={palette.white} />
               <Text style={styles.reportText}>Descargar Reporte PDF</Text>
             </LinearGradient>
           </Pressable>
@@ -236,13 +237,13 @@ export function AnalyticsScreen() {
           style={styles.reportWrap}
         >
           <LinearGradient
-            colors={[colors.primary, '#8b5cf6']}
+            colors={[colors.primary, palette.violet]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
             style={styles.report}
           >
             <Text style={styles.reportText}>Ver Detalle del Día</Text>
-            <Ionicons name="chevron-forward" size={18} color="#ffffff" />
+            <Ionicons name="chevron-forward" size={18} color={palette.white} />
           </LinearGradient>
         </Pressable>
       </ScrollView>
@@ -275,7 +276,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: palette.tint10,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -286,11 +287,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 9,
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: palette.tint05,
   },
   periodOn: { backgroundColor: colors.primary },
   periodText: { color: colors.textMuted, fontWeight: '600' },
-  periodTextOn: { color: '#ffffff' },
+  periodTextOn: { color: palette.white },
   revenue: { marginTop: 14 },
   revenueLabel: { color: colors.textSecondary, fontSize: 14 },
   revenueAmount: { color: colors.text, fontSize: 32, fontWeight: 'bold', marginTop: 4 },
@@ -300,7 +301,7 @@ const styles = StyleSheet.create({
     gap: 4,
     alignSelf: 'flex-start',
     marginTop: 8,
-    backgroundColor: `${colors.success}20`,
+    backgroundColor: withAlpha(colors.success, '20'),
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
@@ -314,7 +315,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 14,
   },
-  reportText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  reportText: { color: palette.white, fontWeight: 'bold', fontSize: 15 },
   body: { padding: 20, paddingBottom: 60 },
   sectionTitle: { color: colors.text, fontSize: 17, fontWeight: 'bold', marginBottom: 12 },
   chartCard: { height: 220, paddingHorizontal: 0, alignItems: 'center' },
@@ -331,7 +332,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: `${colors.primary}20`,
+    backgroundColor: withAlpha(colors.primary, '20'),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -17,17 +17,18 @@ import { appointmentsService } from '../../services/appointmentsService';
 import { clientsService } from '../../services/clientsService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
 import { appointmentList } from '../calendar/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { PromoModal } from './PromoModal';
 import { trendLook, trendText } from './trend';
 import { keyOf, text, textOr } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
-export const POSITION_COLOURS = ['#3b82f6', '#34d399', '#fbbf24'] as const;
+export const POSITION_COLOURS = [palette.blue, palette.green, palette.yellow] as const;
 
 /** A count the server gave, or "..." for one it did not: never a made-up 0. */
 const figure = (value: unknown) =>
@@ -119,7 +120,7 @@ export function DashboardScreen() {
       label: 'Ventas de Hoy',
       value: overview ? moneyFigure(overview.revenue?.today) : '...',
       icon: 'cash-outline',
-      color: '#10b981',
+      color: palette.emerald,
       trend: sales,
       trendValue: overview?.revenue?.trend,
       action: () => navigation.navigate('Analytics'),
@@ -128,7 +129,7 @@ export function DashboardScreen() {
       label: 'Citas Hoy',
       value: overview ? figure(overview.appointments?.today) : '...',
       icon: 'calendar-outline',
-      color: '#8b5cf6',
+      color: palette.violet,
       trend: null,
       action: () => navigation.navigate('Calendar'),
     },
@@ -136,7 +137,7 @@ export function DashboardScreen() {
       label: 'Clientes Mes',
       value: overview ? figure(overview.clients?.newThisMonth) : '...',
       icon: 'people-outline',
-      color: '#3b82f6',
+      color: palette.blue,
       trend: null,
       action: () => navigation.navigate('Clients', undefined),
     },
@@ -146,25 +147,25 @@ export function DashboardScreen() {
     {
       caption: 'Nueva Cita',
       icon: 'add-circle-outline',
-      color: '#3b82f6',
+      color: palette.blue,
       press: () => setAppointmentFormOpen(true),
     },
     {
       caption: 'Nuevo Cliente',
       icon: 'people-outline',
-      color: '#34d399',
+      color: palette.green,
       press: () => setClientFormOpen(true),
     },
     {
       caption: 'Inspiración',
       icon: 'sparkles-outline',
-      color: '#a78bfa',
+      color: palette.lilac,
       press: () => navigation.navigate('Designs'),
     },
     {
       caption: 'Promoción',
       icon: 'pricetag-outline',
-      color: '#8b5cf6',
+      color: palette.violet,
       press: () => setPromoOpen(true),
     },
   ];
@@ -173,7 +174,7 @@ export function DashboardScreen() {
   return (
     <View style={styles.screen}>
       <ScrollView showsVerticalScrollIndicator={false}>
-        <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.headerBg}>
+        <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.headerBg}>
           <SafeAreaView edges={['top']}>
             <View style={styles.header}>
               <View style={styles.headerText}>
@@ -205,7 +206,9 @@ export function DashboardScreen() {
                   style={{ width: width * 0.45 }}
                 >
                   <GlassCard>
-                    <View style={[styles.cardIcon, { backgroundColor: `${card.color}20` }]}>
+                    <View
+                      style={[styles.cardIcon, { backgroundColor: withAlpha(card.color, '20') }]}
+                    >
                       <Ionicons name={card.icon} size={20} color={card.color} />
                     </View>
                     <Text style={styles.cardLabel}>{card.label}</Text>
@@ -299,7 +302,10 @@ export function DashboardScreen() {
                 <View
                   style={[
                     styles.actionIcon,
-                    { backgroundColor: `${action.color}20`, borderColor: `${action.color}40` },
+                    {
+                      backgroundColor: withAlpha(action.color, '20'),
+                      borderColor: withAlpha(action.color, '40'),
+                    },
                   ]}
                 >
                   <Ionicons name={action.icon} size={24} color={action.color} />
@@ -338,7 +344,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint08,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -349,7 +355,7 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: '#ff4b5c',
+    backgroundColor: palette.coral,
   },
   cards: { gap: 12, paddingHorizontal: 24, paddingTop: 20 },
   cardIcon: {
@@ -363,7 +369,7 @@ const styles = StyleSheet.create({
   cardLabel: { color: colors.textSecondary, fontSize: 13 },
   cardValue: { color: colors.text, fontSize: 22, fontWeight: 'bold', marginTop: 4 },
   trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  trendText: { color: '#34d399', fontSize: 12, fontWeight: '600' },
+  trendText: { color: palette.green, fontSize: 12, fontWeight: '600' },
   section: { paddingHorizontal: 24, marginTop: 20 },
   sectionHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },

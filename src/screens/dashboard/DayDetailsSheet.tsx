@@ -6,6 +6,7 @@ import { Sheet } from '../../components/Sheet';
 import { formatMoney, formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
 import { colors } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 type Props = {
   isVisible: boolean;
@@ -34,7 +35,7 @@ export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClien
       <ScrollView contentContainerStyle={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
-            <Ionicons name="calendar-outline" size={64} color="rgba(255, 255, 255, 0.1)" />
+            <Ionicons name="calendar-outline" size={64} color={palette.tint10} />
             <Text style={styles.emptyText}>No hay registros para este día</Text>
           </View>
         ) : (
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: palette.tint05,
     borderRadius: 14,
     padding: 14,
     marginBottom: 10,
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
     padding: 20,
     paddingBottom: 32,
     borderTopWidth: 1,
-    borderTopColor: 'rgba(255, 255, 255, 0.08)',
+    borderTopColor: palette.tint08,
   },
   totalLabel: { color: colors.textSecondary, fontSize: 16 },
   total: { color: colors.text, fontSize: 18, fontWeight: 'bold' },

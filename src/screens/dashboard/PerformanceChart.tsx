@@ -4,6 +4,7 @@ import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg'
 import type { ChartPoint } from '../../services/records';
 import { colors } from '../../theme/colors';
 import { CHART_HEIGHT, chartGeometry } from './chartGeometry';
+import { palette } from '../../theme/palette';
 
 type Props = { points: ChartPoint[]; windowWidth: number };
 
@@ -39,7 +40,7 @@ export function PerformanceChart({ points, windowWidth }: Props) {
             cx={p.x}
             cy={p.y}
             r={4}
-            fill="#ffffff"
+            fill={palette.white}
             stroke={colors.primary}
             strokeWidth={2}
           />

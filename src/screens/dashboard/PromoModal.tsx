@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { colors } from '../../theme/colors';
 import { PROMO_TEMPLATE, sendViaWhatsApp } from './promo';
+import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -15,9 +16,9 @@ export function PromoModal({ isVisible, onClose }: Props) {
     <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <LinearGradient colors={['#8b5cf6', '#6d28d9']} style={styles.header}>
+          <LinearGradient colors={[palette.violet, palette.violetDeep]} style={styles.header}>
             <View style={styles.headerTitle}>
-              <Ionicons name="pricetag" size={20} color="#ffffff" />
+              <Ionicons name="pricetag" size={20} color={palette.white} />
               <Text style={styles.title}>Enviar Promoción</Text>
             </View>
             <Pressable
@@ -26,7 +27,7 @@ export function PromoModal({ isVisible, onClose }: Props) {
               onPress={onClose}
               style={styles.close}
             >
-              <Ionicons name="close" size={20} color="#ffffff" />
+              <Ionicons name="close" size={20} color={palette.white} />
             </Pressable>
           </LinearGradient>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -68,12 +69,12 @@ export function PromoModal({ isVisible, onClose }: Props) {
               style={styles.shareWrap}
             >
               <LinearGradient
-                colors={['#25D366', '#128C7E']}
+                colors={[palette.whatsapp, palette.whatsappDeep]}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 0 }}
                 style={styles.share}
               >
-                <Ionicons name="chatbubble-ellipses" size={20} color="#ffffff" />
+                <Ionicons name="chatbubble-ellipses" size={20} color={palette.white} />
                 <Text style={styles.shareText}>Compartir en WhatsApp</Text>
               </LinearGradient>
             </Pressable>
@@ -87,7 +88,7 @@ export function PromoModal({ isVisible, onClose }: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    backgroundColor: palette.veil75,
     justifyContent: 'center',
     padding: 20,
   },
@@ -104,12 +105,12 @@ const styles = StyleSheet.create({
     padding: 18,
   },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+  title: { color: palette.white, fontSize: 18, fontWeight: 'bold' },
   close: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: palette.tint20,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -118,19 +119,19 @@ const styles = StyleSheet.create({
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   input: {
     color: colors.text,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: palette.tint06,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     padding: 12,
     fontSize: 15,
     marginBottom: 14,
   },
   message: { minHeight: 132, textAlignVertical: 'top' },
-  tips: { backgroundColor: 'rgba(139, 92, 246, 0.15)', borderRadius: 12, padding: 12 },
-  tipsTitle: { color: '#c4b5fd', fontWeight: 'bold', marginBottom: 6 },
+  tips: { backgroundColor: palette.violetTint, borderRadius: 12, padding: 12 },
+  tipsTitle: { color: palette.lavender, fontWeight: 'bold', marginBottom: 6 },
   tip: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  footer: { padding: 16, borderTopWidth: 1, borderTopColor: 'rgba(255, 255, 255, 0.08)' },
+  footer: { padding: 16, borderTopWidth: 1, borderTopColor: palette.tint08 },
   shareWrap: { borderRadius: 14, overflow: 'hidden' },
   share: {
     flexDirection: 'row',
@@ -139,5 +140,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 14,
   },
-  shareText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  shareText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
 });

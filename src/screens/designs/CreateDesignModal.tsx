@@ -20,6 +20,7 @@ import { logError } from '../../lib/log';
 import { colors } from '../../theme/colors';
 import { designsService } from '../../services/designsService';
 import { contentTypeOf, localImage } from './upload';
+import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void; onSuccess: () => void };
 
@@ -124,7 +125,7 @@ export function CreateDesignModal({ isVisible, onClose, onSuccess }: Props) {
         <GradientButton
           title="Subir y Publicar"
           onPress={() => void handleUpload()}
-          colors={[colors.primary, '#8b5cf6']}
+          colors={[colors.primary, palette.violet]}
           icon="cloud-upload-outline"
           loading={uploading}
           disabled={disabled}
@@ -142,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 2,
     borderStyle: 'dashed',
-    borderColor: 'rgba(255, 255, 255, 0.2)',
+    borderColor: palette.tint20,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -154,10 +155,10 @@ const styles = StyleSheet.create({
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   input: {
     color: colors.text,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: palette.tint06,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     padding: 14,
     fontSize: 15,
   },

@@ -24,6 +24,7 @@ import { colors } from '../../theme/colors';
 import { CreateDesignModal } from './CreateDesignModal';
 import { keyOf, text } from '../../lib/values';
 import { designsService } from '../../services/designsService';
+import { palette } from '../../theme/palette';
 
 const CELL_WIDTH = (Dimensions.get('window').width - 60) / 2;
 
@@ -77,7 +78,7 @@ export function DesignsScreen() {
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
           />
-          <LinearGradient colors={['transparent', 'rgba(0, 0, 0, 0.8)']} style={styles.shade}>
+          <LinearGradient colors={['transparent', palette.veil80]} style={styles.shade}>
             <Text style={styles.cellTitle} numberOfLines={1}>
               {title}
             </Text>
@@ -95,7 +96,7 @@ export function DesignsScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.header}>
+      <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
         <SafeAreaView edges={['top']} style={styles.headerRow}>
           <View style={styles.headerText}>
             <Text style={styles.title}>Inspiración</Text>
@@ -108,7 +109,7 @@ export function DesignsScreen() {
               onPress={() => setFormVisible(true)}
               style={styles.plus}
             >
-              <Ionicons name="add" size={26} color="#ffffff" />
+              <Ionicons name="add" size={26} color={palette.white} />
             </Pressable>
           ) : null}
         </SafeAreaView>
@@ -137,7 +138,7 @@ export function DesignsScreen() {
           }
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Ionicons name="sparkles-outline" size={56} color="rgba(255, 255, 255, 0.15)" />
+              <Ionicons name="sparkles-outline" size={56} color={palette.tint15} />
               <Text style={styles.emptyText}>No hay diseños disponibles</Text>
             </View>
           }
@@ -169,7 +170,7 @@ export function DesignsScreen() {
             onPress={() => setOpened(null)}
             style={styles.viewerClose}
           >
-            <Ionicons name="close" size={24} color="#ffffff" />
+            <Ionicons name="close" size={24} color={palette.white} />
           </Pressable>
         </View>
       </Modal>
@@ -214,19 +215,19 @@ const styles = StyleSheet.create({
     gap: 6,
     padding: 12,
   },
-  cellTitle: { flex: 1, color: '#ffffff', fontWeight: '600', fontSize: 13 },
+  cellTitle: { flex: 1, color: palette.white, fontWeight: '600', fontSize: 13 },
   empty: { alignItems: 'center' },
   emptyText: { color: colors.textMuted, marginTop: 12 },
   viewer: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.95)',
+    backgroundColor: palette.veil95,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,
   },
   viewerPhoto: { width: '100%', height: '75%' },
   viewerTitle: {
-    color: '#ffffff',
+    color: palette.white,
     fontSize: 18,
     fontWeight: '600',
     marginTop: 16,
@@ -239,7 +240,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: palette.tint15,
     alignItems: 'center',
     justifyContent: 'center',
   },

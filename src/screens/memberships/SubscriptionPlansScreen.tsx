@@ -10,11 +10,12 @@ import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
 import { useLoad } from '../../lib/useLoad';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
 import { plansService } from '../../services/plansService';
+import { palette } from '../../theme/palette';
 
-const PLAN_COLOURS = ['#3b82f6', '#8b5cf6', '#f59e0b', '#ec4899'] as const;
+const PLAN_COLOURS = [palette.blue, palette.violet, palette.amber, palette.pink] as const;
 
 export function getIconForPlan(name: unknown): IconName {
   const lower = typeof name === 'string' ? name.toLowerCase() : '';
@@ -70,7 +71,7 @@ export function SubscriptionPlansScreen() {
       >
         <GlassCard>
           <View style={styles.row}>
-            <View style={[styles.iconBox, { backgroundColor: `${colour}20` }]}>
+            <View style={[styles.iconBox, { backgroundColor: withAlpha(colour, '20') }]}>
               <Ionicons
                 name={getIconForPlan(item.name)}
                 size={22}
@@ -82,7 +83,7 @@ export function SubscriptionPlansScreen() {
               <Text style={styles.planName}>{text(item.name)}</Text>
               <Text style={styles.price}>{`Precio: $${planAmount(item.price)}/mes`}</Text>
             </View>
-            <Ionicons name="chevron-forward" size={18} color="rgba(255, 255, 255, 0.3)" />
+            <Ionicons name="chevron-forward" size={18} color={palette.tint30} />
           </View>
           <View style={styles.divider} />
           <View style={styles.creditRow}>
@@ -129,12 +130,12 @@ export function SubscriptionPlansScreen() {
             style={styles.createWrap}
           >
             <LinearGradient
-              colors={[colors.primary, '#9333ea']}
+              colors={[colors.primary, palette.purple]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={styles.create}
             >
-              <Ionicons name="add" size={20} color="#ffffff" />
+              <Ionicons name="add" size={20} color={palette.white} />
               <Text style={styles.createText}>Crear Nuevo Plan</Text>
             </LinearGradient>
           </Pressable>
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
   planText: { flex: 1 },
   planName: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
   price: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.08)', marginVertical: 12 },
+  divider: { height: 1, backgroundColor: palette.tint08, marginVertical: 12 },
   creditRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -182,5 +183,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 15,
   },
-  createText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  createText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -11,6 +11,7 @@ import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { text } from '../../lib/values';
 import { settingsService } from '../../services/settingsService';
+import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -92,7 +93,7 @@ export function BusinessSettingsModal({ isVisible, onClose }: Props) {
         <GradientButton
           title="Guardar Cambios"
           onPress={() => void handleSave()}
-          colors={[colors.primary, '#8b5cf6']}
+          colors={[colors.primary, palette.violet]}
           icon="save-outline"
           loading={saving}
           style={styles.buttonWrap}

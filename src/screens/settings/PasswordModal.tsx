@@ -16,6 +16,7 @@ import { GradientButton } from '../../components/GradientButton';
 import { showAlert } from '../../lib/alert';
 import { colors } from '../../theme/colors';
 import { settingsService } from '../../services/settingsService';
+import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -119,7 +120,7 @@ export function PasswordModal({ isVisible, onClose }: Props) {
               onPress={onClose}
               hitSlop={8}
             >
-              <Ionicons name="close" size={24} color="#ffffff" />
+              <Ionicons name="close" size={24} color={palette.white} />
             </Pressable>
           </View>
           {field('Contraseña Actual', current, setCurrent, showCurrent, () =>
@@ -130,7 +131,7 @@ export function PasswordModal({ isVisible, onClose }: Props) {
           <GradientButton
             title="Actualizar Contraseña"
             onPress={() => void handleSubmit()}
-            colors={[colors.primary, '#8b5cf6']}
+            colors={[colors.primary, palette.violet]}
             loading={sending}
             style={styles.buttonWrap}
           />
@@ -143,16 +144,16 @@ export function PasswordModal({ isVisible, onClose }: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    backgroundColor: palette.veil75,
     justifyContent: 'center',
     padding: 20,
   },
   card: {
-    backgroundColor: '#1e1b2e',
+    backgroundColor: palette.night,
     borderRadius: 24,
     padding: 22,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
   },
   header: {
     flexDirection: 'row',
@@ -167,10 +168,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: palette.tint06,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     paddingHorizontal: 12,
   },
   input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },

@@ -10,8 +10,9 @@ import { config } from '../../config';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
 import { useAuthStore } from '../../store/useAuthStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { text } from '../../lib/values';
+import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
@@ -71,7 +72,7 @@ export function ProfileModal({ isVisible, onClose }: Props) {
               onPress={() => void pickImage()}
               style={styles.camera}
             >
-              <Ionicons name="camera" size={16} color="#ffffff" />
+              <Ionicons name="camera" size={16} color={palette.white} />
             </Pressable>
           </View>
           <Text style={styles.name}>{storedName}</Text>
@@ -94,14 +95,14 @@ export function ProfileModal({ isVisible, onClose }: Props) {
         />
 
         <View style={styles.note}>
-          <Ionicons name="shield-checkmark-outline" size={20} color="#3b82f6" />
+          <Ionicons name="shield-checkmark-outline" size={20} color={palette.blue} />
           <Text style={styles.noteText}>{SESSION_NOTE}</Text>
         </View>
 
         <GradientButton
           title="Guardar Cambios"
           onPress={handleSave}
-          colors={[colors.primary, '#8b5cf6']}
+          colors={[colors.primary, palette.violet]}
         />
 
         <View style={styles.danger}>
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: `${colors.primary}30`,
+    backgroundColor: withAlpha(colors.primary, '30'),
     borderWidth: 2,
     borderColor: colors.primary,
     alignItems: 'center',
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 10,
     alignItems: 'center',
-    backgroundColor: 'rgba(59, 130, 246, 0.12)',
+    backgroundColor: palette.blueTint,
     borderRadius: 14,
     padding: 14,
     marginBottom: 16,
@@ -160,7 +161,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: 'rgba(248, 113, 113, 0.4)',
+    borderColor: palette.errorEdge,
     padding: 14,
   },
   dangerTitle: { color: colors.error, fontWeight: 'bold', marginBottom: 6 },

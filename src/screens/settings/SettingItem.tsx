@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { IconName } from '../../components/Field';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
+import { palette } from '../../theme/palette';
 
 type Props = {
   icon: IconName;
@@ -30,7 +31,7 @@ export function SettingItem({
 }: Props) {
   const body = (
     <>
-      <View style={[styles.icon, { backgroundColor: `${color}20` }]}>
+      <View style={[styles.icon, { backgroundColor: withAlpha(color, '20') }]}>
         <Ionicons name={icon} size={20} color={color} />
       </View>
       <View style={styles.text}>
@@ -42,13 +43,13 @@ export function SettingItem({
           accessibilityLabel={title}
           value={Boolean(value)}
           onValueChange={onValueChange}
-          trackColor={{ false: '#334155', true: `${colors.primary}80` }}
-          thumbColor={value ? colors.primary : '#94a3b8'}
+          trackColor={{ false: palette.slate700, true: withAlpha(colors.primary, '80') }}
+          thumbColor={value ? colors.primary : palette.slate}
         />
       ) : busy ? (
         <ActivityIndicator size="small" color={color} testID={`${title}-spinner`} />
       ) : (
-        <Ionicons name="chevron-forward" size={18} color="rgba(255, 255, 255, 0.3)" />
+        <Ionicons name="chevron-forward" size={18} color={palette.tint30} />
       )}
     </>
   );

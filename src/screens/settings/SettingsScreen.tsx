@@ -9,11 +9,12 @@ import { showAlert } from '../../lib/alert';
 import { syncService } from '../../services/syncService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors } from '../../theme/colors';
+import { colors, withAlpha } from '../../theme/colors';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
 import { SettingItem } from './SettingItem';
+import { palette } from '../../theme/palette';
 
 export const APP_VERSION_TEXT = 'Lumenza Mobile v1.5.0';
 
@@ -85,7 +86,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.header}>
+      <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
         <SafeAreaView edges={['top']}>
           <Text style={styles.title}>Configuración</Text>
           <GlassCard style={styles.userCard}>
@@ -126,7 +127,7 @@ export function SettingsScreen() {
             icon="finger-print-outline"
             title="Biometría"
             subtitle="Entrar con Huella / FaceID"
-            color="#a78bfa"
+            color={palette.lilac}
             toggle
             value={biometrics}
             onValueChange={handleBiometricsToggle}
@@ -137,7 +138,7 @@ export function SettingsScreen() {
             icon="people-outline"
             title="Gestionar Empleados"
             subtitle="Añadir personal a tu comercio"
-            color="#8b5cf6"
+            color={palette.violet}
             onPress={() =>
               showAlert(
                 'Próximamente',
@@ -149,14 +150,14 @@ export function SettingsScreen() {
             icon="color-palette-outline"
             title="Ajustes del Negocio"
             subtitle="Nombre y categoría de tu negocio"
-            color="#fbbf24"
+            color={palette.yellow}
             onPress={() => setBusinessVisible(true)}
           />
           <SettingItem
             icon="server-outline"
             title="Sincronización"
             subtitle="Forzar actualización de datos"
-            color="#22d3ee"
+            color={palette.cyan}
             busy={syncing}
             onPress={() => void handleSync()}
           />
@@ -166,7 +167,7 @@ export function SettingsScreen() {
             icon="notifications-outline"
             title="Notificaciones"
             subtitle="Avisos de citas y promos"
-            color="#ef4444"
+            color={palette.red}
             toggle
             value={notifications}
             onValueChange={setNotifications}
@@ -175,7 +176,7 @@ export function SettingsScreen() {
             icon="globe-outline"
             title="Idioma"
             subtitle="Español (Latinoamérica)"
-            color="#3b82f6"
+            color={palette.blue}
           />
         </Section>
 
@@ -185,7 +186,7 @@ export function SettingsScreen() {
           onPress={handleLogout}
           style={styles.logout}
         >
-          <Ionicons name="log-out-outline" size={20} color="#ef4444" />
+          <Ionicons name="log-out-outline" size={20} color={palette.red} />
           <Text style={styles.logoutText}>Cerrar Sesión</Text>
         </Pressable>
         <Text style={styles.version}>{APP_VERSION_TEXT}</Text>
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: `${colors.primary}20`,
+    backgroundColor: withAlpha(colors.primary, '20'),
     borderWidth: 2,
     borderColor: colors.primary,
     alignItems: 'center',
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
     gap: 4,
     alignSelf: 'flex-start',
     marginTop: 6,
-    backgroundColor: `${colors.primary}20`,
+    backgroundColor: withAlpha(colors.primary, '20'),
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 3,
@@ -248,18 +249,18 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   sectionCard: { paddingVertical: 4 },
-  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  divider: { height: 1, backgroundColor: palette.tint06 },
   logout: {
     flexDirection: 'row',
     gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    backgroundColor: palette.redTint10,
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.3)',
+    borderColor: palette.redTint30,
     borderRadius: 14,
     paddingVertical: 15,
   },
-  logoutText: { color: '#ef4444', fontWeight: 'bold', fontSize: 16 },
+  logoutText: { color: palette.red, fontWeight: 'bold', fontSize: 16 },
   version: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: 16 },
 });

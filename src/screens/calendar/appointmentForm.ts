@@ -1,0 +1,70 @@
+import { formatLocalDate, formatTime, normaliseTime, parseDate } from '../../lib/format';
+import { leadingInteger, moneyOrZero } from '../../lib/numbers';
+import { text } from '../../lib/values';
+import type { AppointmentRecord, AppointmentUpdateBody } from '../../services/records';
+
+/** The statuses the detail offers, in order, with their Spanish labels. */
+export const statusOptions = [
+  { value: 'PENDING', label: 'Pendiente' },
+  { value: 'CONFIRMED', label: 'Confirmada' },
+  { value: 'CHECKED_IN', label: 'Check-in' },
+  { value: 'IN_PROGRESS', label: 'En curso' },
+  { value: 'COMPLETED', label: 'Completada' },
+  { value: 'CANCELLED', label: 'Cancelada' },
+  { value: 'NO_SHOW', label: 'No asistió' },
+] as const;
+
+/** The detail sheet's editable values, all as typed text. */
+export type Form = {
+  treatmentId: string;
+  date: string;
+  time: string;
+  durationMinutes: string;
+  price: string;
+  status: string;
+  notes: string;
+};
+
+export const EMPTY_FORM: Form = {
+  treatmentId: '',
+  date: '',
+  time: '',
+  durationMinutes: '',
+  price: '',
+  status: 'PENDING',
+  notes: '',
+};
+
+/** The local calendar date and local hour:minute of a date-time text. */
+export function splitDateTime(appointmentDate: unknown): { date: string; time: string } {
+  const date = parseDate(appointmentDate);
+  return date ? { date: formatLocalDate(date), time: formatTime(date) } : { date: '', time: '' };
+}
+
+const numberText = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+export function formFromRecord(record: AppointmentRecord): Form {
+  const { date, time } = splitDateTime(record.appointmentDate);
+  return {
+    treatmentId: text(record.treatmentId),
+    date,
+    time,
+    durationMinutes: record.duration ? numberText(record.duration) : '',
+    price: record.price === undefined || record.price === null ? '' : numberText(record.price),
+    status: text(record.status) || 'PENDING',
+    notes: text(record.notes),
+  };
+}
+
+export function buildUpdateBody(form: Form): AppointmentUpdateBody {
+  const duration = leadingInteger(form.durationMinutes);
+  return {
+    appointment_date: `${form.date.trim()} ${normaliseTime(form.time) ?? form.time}:00`,
+    ...(Number.isFinite(duration) && duration !== 0 ? { duration_minutes: duration } : {}),
+    price: moneyOrZero(form.price),
+    status: form.status,
+    notes: form.notes,
+    ...(form.treatmentId ? { treatment_id: form.treatmentId } : {}),
+  };
+}

@@ -12,7 +12,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showFailure } from '../../services/failure';
 import { GlassCard } from '../../components/GlassCard';
@@ -27,6 +26,7 @@ import { buildRows, filterRows, type ClientRow, type SearchableRow } from './cli
 import { openInstagram, openWhatsApp } from './links';
 import { clientsService } from '../../services/clientsService';
 import { palette } from '../../theme/palette';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 type Props = Partial<BottomTabScreenProps<MainTabParamList, 'Clients'>>;
 
@@ -181,28 +181,26 @@ export function ClientsScreen({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={[palette.indigoNight, colors.background]}>
-        <SafeAreaView edges={['top']} style={styles.header}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title}>Clientes</Text>
-            <View style={styles.filter} accessibilityLabel="Filtros">
-              <Ionicons name="funnel-outline" size={20} color={colors.textSecondary} />
-            </View>
+      <ScreenHeader innerStyle={styles.header}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>Clientes</Text>
+          <View style={styles.filter} accessibilityLabel="Filtros">
+            <Ionicons name="funnel-outline" size={20} color={colors.textSecondary} />
           </View>
-          <View style={styles.search}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
-            <TextInput
-              style={styles.searchInput}
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Buscar por nombre o teléfono..."
-              placeholderTextColor={colors.textMuted}
-              accessibilityLabel="Buscar por nombre o teléfono..."
-              autoCorrect={false}
-            />
-          </View>
-        </SafeAreaView>
-      </LinearGradient>
+        </View>
+        <View style={styles.search}>
+          <Ionicons name="search" size={18} color={colors.textMuted} />
+          <TextInput
+            style={styles.searchInput}
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Buscar por nombre o teléfono..."
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel="Buscar por nombre o teléfono..."
+            autoCorrect={false}
+          />
+        </View>
+      </ScreenHeader>
 
       <FlatList
         data={shown}

@@ -12,7 +12,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
   AnalyticsOverview,
@@ -33,6 +32,7 @@ import { PerformanceChart } from './PerformanceChart';
 import { trendLook, trendText } from './trend';
 import { text } from '../../lib/values';
 import { palette } from '../../theme/palette';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 type Period = 'today' | 'week' | 'month';
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
@@ -119,62 +119,60 @@ export function AnalyticsScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={[palette.indigoNight, colors.background]}>
-        <SafeAreaView edges={['top']} style={styles.header}>
-          <View style={styles.titleRow}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Volver"
-              onPress={() => navigation.goBack()}
-              style={styles.back}
-            >
-              <Ionicons name="arrow-back" size={20} color={colors.text} />
-            </Pressable>
-            <Text style={styles.title}>Inteligencia de Negocio</Text>
-          </View>
-          <View style={styles.periods}>
-            {PERIODS.map((p) => (
-              <Pressable
-                key={p.period}
-                accessibilityRole="button"
-                accessibilityState={{ selected: period === p.period }}
-                onPress={() => setPeriod(p.period)}
-                style={[styles.periodButton, period === p.period && styles.periodOn]}
-              >
-                <Text style={[styles.periodText, period === p.period && styles.periodTextOn]}>
-                  {p.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-          <GlassCard style={styles.revenue}>
-            <Text style={styles.revenueLabel}>{`Ingreso ${periodLabel}`}</Text>
-            <Text style={styles.revenueAmount}>{shownAmount}</Text>
-            <View style={styles.trendPill} testID="revenue-trend">
-              <Ionicons name={trend.icon} size={14} color={trend.color} />
-              <Text style={[styles.trendText, { color: trend.color }]}>
-                {trendText(revenue?.trend) ?? '...'}
-              </Text>
-            </View>
-          </GlassCard>
+      <ScreenHeader innerStyle={styles.header}>
+        <View style={styles.titleRow}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Descargar Reporte PDF"
-            onPress={() => void openReport()}
-            style={styles.reportWrap}
+            accessibilityLabel="Volver"
+            onPress={() => navigation.goBack()}
+            style={styles.back}
           >
-            <LinearGradient
-              colors={[colors.primary, palette.roseDeep]}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.report}
-            >
-              <Ionicons name="calendar-outline" size={18} color={palette.white} />
-              <Text style={styles.reportText}>Descargar Reporte PDF</Text>
-            </LinearGradient>
+            <Ionicons name="arrow-back" size={20} color={colors.text} />
           </Pressable>
-        </SafeAreaView>
-      </LinearGradient>
+          <Text style={styles.title}>Inteligencia de Negocio</Text>
+        </View>
+        <View style={styles.periods}>
+          {PERIODS.map((p) => (
+            <Pressable
+              key={p.period}
+              accessibilityRole="button"
+              accessibilityState={{ selected: period === p.period }}
+              onPress={() => setPeriod(p.period)}
+              style={[styles.periodButton, period === p.period && styles.periodOn]}
+            >
+              <Text style={[styles.periodText, period === p.period && styles.periodTextOn]}>
+                {p.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        <GlassCard style={styles.revenue}>
+          <Text style={styles.revenueLabel}>{`Ingreso ${periodLabel}`}</Text>
+          <Text style={styles.revenueAmount}>{shownAmount}</Text>
+          <View style={styles.trendPill} testID="revenue-trend">
+            <Ionicons name={trend.icon} size={14} color={trend.color} />
+            <Text style={[styles.trendText, { color: trend.color }]}>
+              {trendText(revenue?.trend) ?? '...'}
+            </Text>
+          </View>
+        </GlassCard>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Descargar Reporte PDF"
+          onPress={() => void openReport()}
+          style={styles.reportWrap}
+        >
+          <LinearGradient
+            colors={[colors.primary, palette.roseDeep]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.report}
+          >
+            <Ionicons name="calendar-outline" size={18} color={palette.white} />
+            <Text style={styles.reportText}>Descargar Reporte PDF</Text>
+          </LinearGradient>
+        </Pressable>
+      </ScreenHeader>
 
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.sectionTitle}>Rendimiento en Tiempo Real</Text>

@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AnalyticsOverview, AppointmentRecord } from '../../services/records';
 import type { IconName } from '../../components/Field';
@@ -25,6 +23,7 @@ import { PromoModal } from './PromoModal';
 import { trendLook, trendText } from './trend';
 import { keyOf, text, textOr } from '../../lib/values';
 import { palette } from '../../theme/palette';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
@@ -174,65 +173,59 @@ export function DashboardScreen() {
   return (
     <View style={styles.screen}>
       <ScrollView showsVerticalScrollIndicator={false}>
-        <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.headerBg}>
-          <SafeAreaView edges={['top']}>
-            <View style={styles.header}>
-              <View style={styles.headerText}>
-                <Text style={styles.business} numberOfLines={1}>
-                  {businessName}
-                </Text>
-                <Text style={styles.greeting}>{`Hola, ${text(user?.name)}`}</Text>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Notificaciones"
-                style={styles.bell}
-              >
-                <Ionicons name="notifications-outline" size={22} color={colors.text} />
-                <View style={styles.bellDot} />
-              </Pressable>
+        <ScreenHeader style={styles.headerBg}>
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={styles.business} numberOfLines={1}>
+                {businessName}
+              </Text>
+              <Text style={styles.greeting}>{`Hola, ${text(user?.name)}`}</Text>
             </View>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.cards}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Notificaciones"
+              style={styles.bell}
             >
-              {cards.map((card) => (
-                <Pressable
-                  key={card.label}
-                  accessibilityRole="button"
-                  accessibilityLabel={card.label}
-                  onPress={card.action}
-                  style={{ width: width * 0.45 }}
-                >
-                  <GlassCard>
-                    <View
-                      style={[styles.cardIcon, { backgroundColor: withAlpha(card.color, '20') }]}
-                    >
-                      <Ionicons name={card.icon} size={20} color={card.color} />
+              <Ionicons name="notifications-outline" size={22} color={colors.text} />
+              <View style={styles.bellDot} />
+            </Pressable>
+          </View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.cards}
+          >
+            {cards.map((card) => (
+              <Pressable
+                key={card.label}
+                accessibilityRole="button"
+                accessibilityLabel={card.label}
+                onPress={card.action}
+                style={{ width: width * 0.45 }}
+              >
+                <GlassCard>
+                  <View style={[styles.cardIcon, { backgroundColor: withAlpha(card.color, '20') }]}>
+                    <Ionicons name={card.icon} size={20} color={card.color} />
+                  </View>
+                  <Text style={styles.cardLabel}>{card.label}</Text>
+                  <Text style={styles.cardValue}>{card.value}</Text>
+                  {card.trend ? (
+                    <View style={styles.trend} testID="sales-trend">
+                      <Ionicons
+                        name={trendLook(card.trendValue).icon}
+                        size={14}
+                        color={trendLook(card.trendValue).color}
+                      />
+                      <Text style={[styles.trendText, { color: trendLook(card.trendValue).color }]}>
+                        {card.trend}
+                      </Text>
                     </View>
-                    <Text style={styles.cardLabel}>{card.label}</Text>
-                    <Text style={styles.cardValue}>{card.value}</Text>
-                    {card.trend ? (
-                      <View style={styles.trend} testID="sales-trend">
-                        <Ionicons
-                          name={trendLook(card.trendValue).icon}
-                          size={14}
-                          color={trendLook(card.trendValue).color}
-                        />
-                        <Text
-                          style={[styles.trendText, { color: trendLook(card.trendValue).color }]}
-                        >
-                          {card.trend}
-                        </Text>
-                      </View>
-                    ) : null}
-                  </GlassCard>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </SafeAreaView>
-        </LinearGradient>
+                  ) : null}
+                </GlassCard>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </ScreenHeader>
 
         <View style={styles.section}>
           <View style={styles.sectionHeader}>

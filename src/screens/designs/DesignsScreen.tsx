@@ -13,7 +13,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DesignRecord } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
@@ -25,6 +24,7 @@ import { CreateDesignModal } from './CreateDesignModal';
 import { keyOf, text } from '../../lib/values';
 import { designsService } from '../../services/designsService';
 import { palette } from '../../theme/palette';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 const CELL_WIDTH = (Dimensions.get('window').width - 60) / 2;
 
@@ -96,24 +96,22 @@ export function DesignsScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
-        <SafeAreaView edges={['top']} style={styles.headerRow}>
-          <View style={styles.headerText}>
-            <Text style={styles.title}>Inspiración</Text>
-            <Text style={styles.subtitle}>Diseños virales para tus clientas</Text>
-          </View>
-          {isSuperAdmin(role) ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Nuevo diseño"
-              onPress={() => setFormVisible(true)}
-              style={styles.plus}
-            >
-              <Ionicons name="add" size={26} color={palette.white} />
-            </Pressable>
-          ) : null}
-        </SafeAreaView>
-      </LinearGradient>
+      <ScreenHeader style={styles.header} innerStyle={styles.headerRow}>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>Inspiración</Text>
+          <Text style={styles.subtitle}>Diseños virales para tus clientas</Text>
+        </View>
+        {isSuperAdmin(role) ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Nuevo diseño"
+            onPress={() => setFormVisible(true)}
+            style={styles.plus}
+          >
+            <Ionicons name="add" size={26} color={palette.white} />
+          </Pressable>
+        ) : null}
+      </ScreenHeader>
 
       {!loaded ? (
         <View style={styles.center}>

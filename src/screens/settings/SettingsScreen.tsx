@@ -1,8 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
@@ -15,6 +13,7 @@ import { PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
 import { SettingItem } from './SettingItem';
 import { palette } from '../../theme/palette';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 export const APP_VERSION_TEXT = 'Lumenza Mobile v1.5.0';
 
@@ -86,28 +85,24 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
-        <SafeAreaView edges={['top']}>
-          <Text style={styles.title}>Configuración</Text>
-          <GlassCard style={styles.userCard}>
-            <View style={styles.userRow}>
-              <View style={styles.avatar}>
-                <Text style={styles.initial}>{name.charAt(0) || 'U'}</Text>
-              </View>
-              <View style={styles.userText}>
-                <Text style={styles.name}>{name}</Text>
-                <Text style={styles.email}>
-                  {typeof user?.email === 'string' ? user.email : ''}
-                </Text>
-                <View style={styles.badge} testID="role-badge">
-                  <Ionicons name="shield-checkmark" size={12} color={colors.primary} />
-                  {role ? <Text style={styles.badgeText}>{role}</Text> : null}
-                </View>
+      <ScreenHeader style={styles.header}>
+        <Text style={styles.title}>Configuración</Text>
+        <GlassCard style={styles.userCard}>
+          <View style={styles.userRow}>
+            <View style={styles.avatar}>
+              <Text style={styles.initial}>{name.charAt(0) || 'U'}</Text>
+            </View>
+            <View style={styles.userText}>
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.email}>{typeof user?.email === 'string' ? user.email : ''}</Text>
+              <View style={styles.badge} testID="role-badge">
+                <Ionicons name="shield-checkmark" size={12} color={colors.primary} />
+                {role ? <Text style={styles.badgeText}>{role}</Text> : null}
               </View>
             </View>
-          </GlassCard>
-        </SafeAreaView>
-      </LinearGradient>
+          </View>
+        </GlassCard>
+      </ScreenHeader>
 
       <ScrollView contentContainerStyle={styles.body}>
         <Section title="Cuenta y Seguridad">

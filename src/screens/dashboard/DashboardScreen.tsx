@@ -4,9 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AnalyticsOverview, AppointmentRecord } from '../../services/records';
-import type { IconName } from '../../components/Field';
-import { GlassCard } from '../../components/GlassCard';
-import { formatMoney, parseDate } from '../../lib/format';
+import { formatMoney } from '../../lib/format';
 import { log } from '../../lib/log';
 import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
@@ -15,19 +13,22 @@ import { appointmentsService } from '../../services/appointmentsService';
 import { clientsService } from '../../services/clientsService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors, withAlpha } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
 import { appointmentList } from '../calendar/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { PromoModal } from './PromoModal';
-import { trendLook, trendText } from './trend';
-import { keyOf, text, textOr } from '../../lib/values';
+import { FigureCards, type FigureCard } from './FigureCards';
+import { QuickActions, type QuickAction } from './QuickActions';
+import { trendText } from './trend';
+import { UpcomingList } from './UpcomingList';
+import { text, textOr } from '../../lib/values';
 import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
-export const POSITION_COLOURS = [palette.blue, palette.green, palette.yellow] as const;
+export { POSITION_COLOURS } from './UpcomingList';
 
 /** A count the server gave, or "..." for one it did not: never a made-up 0. */
 const figure = (value: unknown) =>
@@ -106,15 +107,7 @@ export function DashboardScreen() {
   );
   const sales = trendText(overview?.revenue?.trend);
 
-  const cards: {
-    label: string;
-    value: string;
-    icon: IconName;
-    color: string;
-    trend: string | null;
-    trendValue?: unknown;
-    action: () => void;
-  }[] = [
+  const cards: FigureCard[] = [
     {
       label: 'Ventas de Hoy',
       value: overview ? moneyFigure(overview.revenue?.today) : '...',
@@ -142,7 +135,7 @@ export function DashboardScreen() {
     },
   ];
 
-  const actions: { caption: string; icon: IconName; color: string; press: () => void }[] = [
+  const actions: QuickAction[] = [
     {
       caption: 'Nueva Cita',
       icon: 'add-circle-outline',
@@ -190,41 +183,7 @@ export function DashboardScreen() {
               <View style={styles.bellDot} />
             </Pressable>
           </View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.cards}
-          >
-            {cards.map((card) => (
-              <Pressable
-                key={card.label}
-                accessibilityRole="button"
-                accessibilityLabel={card.label}
-                onPress={card.action}
-                style={{ width: width * 0.45 }}
-              >
-                <GlassCard>
-                  <View style={[styles.cardIcon, { backgroundColor: withAlpha(card.color, '20') }]}>
-                    <Ionicons name={card.icon} size={20} color={card.color} />
-                  </View>
-                  <Text style={styles.cardLabel}>{card.label}</Text>
-                  <Text style={styles.cardValue}>{card.value}</Text>
-                  {card.trend ? (
-                    <View style={styles.trend} testID="sales-trend">
-                      <Ionicons
-                        name={trendLook(card.trendValue).icon}
-                        size={14}
-                        color={trendLook(card.trendValue).color}
-                      />
-                      <Text style={[styles.trendText, { color: trendLook(card.trendValue).color }]}>
-                        {card.trend}
-                      </Text>
-                    </View>
-                  ) : null}
-                </GlassCard>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <FigureCards cards={cards} cardWidth={width * 0.45} />
         </ScreenHeader>
 
         <View style={styles.section}>
@@ -234,79 +193,12 @@ export function DashboardScreen() {
               <Text style={styles.link}>Ver todas</Text>
             </Pressable>
           </View>
-          {upcoming.length === 0 ? (
-            <Text style={styles.none}>No hay próximas citas</Text>
-          ) : (
-            upcoming.map((appointment, index) => {
-              const date = parseDate(appointment?.appointmentDate);
-              return (
-                <Pressable
-                  key={keyOf(appointment?.id, index)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Próxima cita de ${textOr(appointment?.clientName, 'Cliente sin nombre')}`}
-                  onPress={() => navigation.navigate('Calendar')}
-                  style={styles.upcoming}
-                >
-                  <GlassCard noPadding>
-                    <View
-                      style={[styles.positionBar, { backgroundColor: POSITION_COLOURS[index % 3] }]}
-                      testID={`upcoming-bar-${index}`}
-                    />
-                    <View style={styles.upcomingTime}>
-                      <Ionicons name="time-outline" size={14} color={colors.textMuted} />
-                      <Text style={styles.upcomingTimeText}>
-                        {date
-                          ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
-                          : '--:--'}
-                      </Text>
-                    </View>
-                    <View style={styles.upcomingText}>
-                      <Text style={styles.upcomingClient}>
-                        {textOr(appointment?.clientName, 'Cliente sin nombre')}
-                      </Text>
-                      <Text style={styles.upcomingService}>
-                        {textOr(appointment?.treatmentName, 'Servicio')}
-                      </Text>
-                    </View>
-                    <Ionicons
-                      name="chevron-forward"
-                      size={18}
-                      color={colors.textMuted}
-                      style={styles.chevron}
-                    />
-                  </GlassCard>
-                </Pressable>
-              );
-            })
-          )}
+          <UpcomingList appointments={upcoming} onOpen={() => navigation.navigate('Calendar')} />
         </View>
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>Acciones Rápidas</Text>
-          <View style={styles.actions}>
-            {actions.map((action) => (
-              <Pressable
-                key={action.caption}
-                accessibilityRole="button"
-                accessibilityLabel={action.caption}
-                onPress={action.press}
-                style={[styles.action, { width: actionWidth }]}
-              >
-                <View
-                  style={[
-                    styles.actionIcon,
-                    {
-                      backgroundColor: withAlpha(action.color, '20'),
-                      borderColor: withAlpha(action.color, '40'),
-                    },
-                  ]}
-                >
-                  <Ionicons name={action.icon} size={24} color={action.color} />
-                </View>
-                <Text style={styles.actionCaption}>{action.caption}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <QuickActions actions={actions} width={actionWidth} />
         </View>
         <View style={styles.spacer} />
       </ScrollView>
@@ -350,42 +242,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: palette.coral,
   },
-  cards: { gap: 12, paddingHorizontal: 24, paddingTop: 20 },
-  cardIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 10,
-  },
-  cardLabel: { color: colors.textSecondary, fontSize: 13 },
-  cardValue: { color: colors.text, fontSize: 22, fontWeight: 'bold', marginTop: 4 },
-  trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  trendText: { color: palette.green, fontSize: 12, fontWeight: '600' },
   section: { paddingHorizontal: 24, marginTop: 20 },
   sectionHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   link: { color: colors.primary, fontWeight: '600', marginBottom: 12 },
-  none: { color: colors.textMuted, textAlign: 'center', paddingVertical: 16 },
-  upcoming: { marginBottom: 10 },
-  positionBar: { width: 5 },
-  upcomingTime: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12 },
-  upcomingTimeText: { color: colors.text, fontWeight: '600' },
-  upcomingText: { flex: 1, paddingVertical: 14 },
-  upcomingClient: { color: colors.text, fontWeight: '600', fontSize: 15 },
-  upcomingService: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
-  chevron: { alignSelf: 'center', paddingRight: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-start' },
-  action: { alignItems: 'center' },
-  actionIcon: {
-    width: 56,
-    height: 56,
-    borderRadius: 16,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionCaption: { color: colors.textSecondary, fontSize: 12, marginTop: 6, textAlign: 'center' },
   spacer: { height: 100 },
 });

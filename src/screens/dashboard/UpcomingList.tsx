@@ -1,0 +1,73 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { accessibleName } from '../../components/accessibleName';
+import { GlassCard } from '../../components/GlassCard';
+import { parseDate } from '../../lib/format';
+import { keyOf, textOr } from '../../lib/values';
+import type { AppointmentRecord } from '../../services/records';
+import { colors } from '../../theme/colors';
+import { palette } from '../../theme/palette';
+
+export const POSITION_COLOURS = [palette.blue, palette.green, palette.yellow] as const;
+
+type Props = { appointments: AppointmentRecord[]; onOpen: () => void };
+
+/** The next appointments, each with its time, client and service. */
+export function UpcomingList({ appointments, onOpen }: Props) {
+  if (appointments.length === 0) return <Text style={styles.none}>No hay próximas citas</Text>;
+  return (
+    <>
+      {appointments.map((appointment, index) => {
+        const date = parseDate(appointment?.appointmentDate);
+        const time = date
+          ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+          : '--:--';
+        const client = textOr(appointment?.clientName, 'Cliente sin nombre');
+        const service = textOr(appointment?.treatmentName, 'Servicio');
+        return (
+          <Pressable
+            key={keyOf(appointment?.id, index)}
+            accessibilityRole="button"
+            accessibilityLabel={accessibleName(`Próxima cita de ${client}`, time, service)}
+            onPress={onOpen}
+            style={styles.upcoming}
+          >
+            <GlassCard noPadding>
+              <View
+                style={[styles.positionBar, { backgroundColor: POSITION_COLOURS[index % 3] }]}
+                testID={`upcoming-bar-${index}`}
+              />
+              <View style={styles.upcomingTime}>
+                <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+                <Text style={styles.upcomingTimeText}>{time}</Text>
+              </View>
+              <View style={styles.upcomingText}>
+                <Text style={styles.upcomingClient}>{client}</Text>
+                <Text style={styles.upcomingService}>{service}</Text>
+              </View>
+              <Ionicons
+                name="chevron-forward"
+                size={18}
+                color={colors.textMuted}
+                style={styles.chevron}
+              />
+            </GlassCard>
+          </Pressable>
+        );
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  none: { color: colors.textMuted, textAlign: 'center', paddingVertical: 16 },
+  upcoming: { marginBottom: 10 },
+  positionBar: { width: 5 },
+  upcomingTime: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12 },
+  upcomingTimeText: { color: colors.text, fontWeight: '600' },
+  upcomingText: { flex: 1, paddingVertical: 14 },
+  upcomingClient: { color: colors.text, fontWeight: '600', fontSize: 15 },
+  upcomingService: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  chevron: { alignSelf: 'center', paddingRight: 12 },
+});

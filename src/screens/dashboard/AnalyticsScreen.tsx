@@ -20,17 +20,18 @@ import type {
   EmployeeStatistics,
 } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
-import { formatLocalDate, formatMoney } from '../../lib/format';
+import { formatLocalDate } from '../../lib/format';
 import { logError } from '../../lib/log';
 import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors, withAlpha } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { DayDetailsSheet } from './DayDetailsSheet';
+import { EmployeeRanking } from './EmployeeRanking';
+import { FigureCard, RevenueCard } from './AnalyticsCards';
+import { PeriodSwitcher } from '../../components/PeriodSwitcher';
 import { PerformanceChart } from './PerformanceChart';
-import { trendLook, trendText } from './trend';
-import { text } from '../../lib/values';
 import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
@@ -38,15 +39,13 @@ type Period = 'today' | 'week' | 'month';
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
 const W = Dimensions.get('window').width;
-const PERIODS: { period: Period; label: string }[] = [
-  { period: 'today', label: 'Hoy' },
-  { period: 'week', label: 'Semana' },
-  { period: 'month', label: 'Mes' },
+const PERIODS: { value: Period; label: string }[] = [
+  { value: 'today', label: 'Hoy' },
+  { value: 'week', label: 'Semana' },
+  { value: 'month', label: 'Mes' },
 ];
 
 const list = <T,>(body: unknown): T[] => (Array.isArray(body) ? body : []);
-const numberText = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 /** The report opens outside the app, so its address carries the stored token when there is one. */
 export function AnalyticsScreen() {
@@ -112,10 +111,7 @@ export function AnalyticsScreen() {
   // Each period shows its own revenue; a figure the server did not send reads "...".
   const amount =
     period === 'month' ? revenue?.month : period === 'week' ? revenue?.week : revenue?.today;
-  const shownAmount =
-    typeof amount === 'number' && Number.isFinite(amount) ? formatMoney(amount) : '...';
-  const trend = trendLook(revenue?.trend);
-  const periodLabel = PERIODS.find((p) => p.period === period)?.label;
+  const periodLabel = PERIODS.find((p) => p.value === period)?.label;
 
   return (
     <View style={styles.screen}>
@@ -131,31 +127,14 @@ export function AnalyticsScreen() {
           </Pressable>
           <Text style={styles.title}>Inteligencia de Negocio</Text>
         </View>
-        <View style={styles.periods}>
-          {PERIODS.map((p) => (
-            <Pressable
-              key={p.period}
-              accessibilityRole="button"
-              accessibilityState={{ selected: period === p.period }}
-              onPress={() => setPeriod(p.period)}
-              style={[styles.periodButton, period === p.period && styles.periodOn]}
-            >
-              <Text style={[styles.periodText, period === p.period && styles.periodTextOn]}>
-                {p.label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-        <GlassCard style={styles.revenue}>
-          <Text style={styles.revenueLabel}>{`Ingreso ${periodLabel}`}</Text>
-          <Text style={styles.revenueAmount}>{shownAmount}</Text>
-          <View style={styles.trendPill} testID="revenue-trend">
-            <Ionicons name={trend.icon} size={14} color={trend.color} />
-            <Text style={[styles.trendText, { color: trend.color }]}>
-              {trendText(revenue?.trend) ?? '...'}
-            </Text>
-          </View>
-        </GlassCard>
+        <PeriodSwitcher
+          options={PERIODS}
+          value={period}
+          onChange={setPeriod}
+          look="pills"
+          style={styles.periods}
+        />
+        <RevenueCard label={`Ingreso ${periodLabel}`} amount={amount} trend={revenue?.trend} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Descargar Reporte PDF"
@@ -181,52 +160,25 @@ export function AnalyticsScreen() {
         </GlassCard>
 
         <View style={styles.figures}>
-          <GlassCard style={styles.figure}>
-            <Ionicons name="people-outline" size={20} color={colors.primary} />
-            <Text style={styles.figureTitle}>Clientes</Text>
-            <Text style={styles.figureValue}>
-              {numberText(overview?.clients?.newThisMonth) || '...'}
-            </Text>
-            <Text style={styles.figureCaption}>Nuevos este mes</Text>
-          </GlassCard>
-          <GlassCard style={styles.figure}>
-            <Ionicons name="calendar-outline" size={20} color={colors.primary} />
-            <Text style={styles.figureTitle}>Citas</Text>
-            <Text style={styles.figureValue}>
-              {numberText(overview?.appointments?.today) || '...'}
-            </Text>
-            <Text style={styles.figureCaption}>Programadas</Text>
-          </GlassCard>
+          <FigureCard
+            icon="people-outline"
+            title="Clientes"
+            value={overview?.clients?.newThisMonth}
+            caption="Nuevos este mes"
+          />
+          <FigureCard
+            icon="calendar-outline"
+            title="Citas"
+            value={overview?.appointments?.today}
+            caption="Programadas"
+          />
         </View>
 
         <View style={styles.rankingHeader}>
           <Text style={styles.sectionTitle}>Ranking de Empleados</Text>
           <Text style={styles.link}>Ver todos</Text>
         </View>
-        {employees.map((employee, index) => {
-          const name = text(employee?.name);
-          return (
-            <GlassCard key={`${name}-${index}`} style={styles.employee}>
-              <View style={styles.employeeRow}>
-                <View style={styles.avatar}>
-                  <Text style={styles.avatarText}>{name.charAt(0)}</Text>
-                </View>
-                <View style={styles.employeeText}>
-                  <Text style={styles.employeeName}>{name}</Text>
-                  <Text
-                    style={styles.employeeServices}
-                  >{`${numberText(employee?.services) || '0'} servicios realizados`}</Text>
-                </View>
-                <View style={styles.employeeMoney}>
-                  <Text style={styles.generated}>{formatMoney(employee?.generated)}</Text>
-                  <Text
-                    style={styles.commission}
-                  >{`Com: ${formatMoney(employee?.commissions)}`}</Text>
-                </View>
-              </View>
-            </GlassCard>
-          );
-        })}
+        <EmployeeRanking employees={employees} />
 
         <Pressable
           accessibilityRole="button"
@@ -279,32 +231,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: colors.text, fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
-  periods: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  periodButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 9,
-    borderRadius: 10,
-    backgroundColor: palette.tint05,
-  },
-  periodOn: { backgroundColor: colors.primary },
-  periodText: { color: colors.textMuted, fontWeight: '600' },
-  periodTextOn: { color: palette.white },
-  revenue: { marginTop: 14 },
-  revenueLabel: { color: colors.textSecondary, fontSize: 14 },
-  revenueAmount: { color: colors.text, fontSize: 32, fontWeight: 'bold', marginTop: 4 },
-  trendPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    alignSelf: 'flex-start',
-    marginTop: 8,
-    backgroundColor: withAlpha(colors.success, '20'),
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
-  trendText: { color: colors.success, fontWeight: '600', fontSize: 12 },
+  periods: { marginTop: 16 },
   reportWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 14 },
   report: {
     flexDirection: 'row',
@@ -318,27 +245,6 @@ const styles = StyleSheet.create({
   sectionTitle: { color: colors.text, fontSize: 17, fontWeight: 'bold', marginBottom: 12 },
   chartCard: { height: 220, paddingHorizontal: 0, alignItems: 'center' },
   figures: { flexDirection: 'row', gap: 12, marginTop: 16, marginBottom: 20 },
-  figure: { flex: 1 },
-  figureTitle: { color: colors.textSecondary, marginTop: 6 },
-  figureValue: { color: colors.text, fontSize: 24, fontWeight: 'bold', marginTop: 2 },
-  figureCaption: { color: colors.textMuted, fontSize: 12 },
   rankingHeader: { flexDirection: 'row', justifyContent: 'space-between' },
   link: { color: colors.primary, fontWeight: '600' },
-  employee: { marginBottom: 10 },
-  employeeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: withAlpha(colors.primary, '20'),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { color: colors.primary, fontWeight: 'bold' },
-  employeeText: { flex: 1 },
-  employeeName: { color: colors.text, fontWeight: '600' },
-  employeeServices: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-  employeeMoney: { alignItems: 'flex-end' },
-  generated: { color: colors.text, fontWeight: 'bold' },
-  commission: { color: colors.success, fontSize: 12, marginTop: 2 },
 });

@@ -35,6 +35,8 @@ export const palette = {
 
   // Brands
   instagram: '#e1306c',
+  // Instagram's pink lightened to 6.5:1 on a card, for its handles as text.
+  instagramText: '#f472b6',
   whatsapp: '#25D366',
   whatsappDeep: '#128C7E',
   google: '#4285F4',

@@ -2,7 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -14,16 +14,15 @@ import {
 } from 'react-native';
 
 import { showFailure } from '../../services/failure';
-import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
 
 import { useLoad } from '../../lib/useLoad';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { colors, withAlpha } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { ClientFormModal, type ClientFormData } from './ClientFormModal';
+import { ClientCard } from './ClientCard';
 import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
-import { openInstagram, openWhatsApp } from './links';
 import { clientsService } from '../../services/clientsService';
 import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -121,63 +120,18 @@ export function ClientsScreen({ route }: Props) {
     setFormVisible(true);
   };
 
-  const renderClient = ({ item }: { item: ClientRow }) => {
-    const initials = `${item.first_name.charAt(0)}${item.last_name.charAt(0)}`;
-    const name = `${item.first_name} ${item.last_name}`;
-    return (
-      <GlassCard noPadding style={styles.card}>
-        <View style={styles.bar} />
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{initials}</Text>
-        </View>
-        <View style={styles.details}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={styles.meta}>
-            {item.instagram ? (
-              <Pressable
-                accessibilityRole="link"
-                accessibilityLabel={`Instagram ${item.instagram}`}
-                onPress={() => void openInstagram(item.instagram)}
-                style={styles.instagram}
-              >
-                <Ionicons name="logo-instagram" size={13} color={palette.instagram} />
-                <Text style={styles.instagramText} numberOfLines={1}>
-                  {item.instagram}
-                </Text>
-              </Pressable>
-            ) : null}
-            <View style={styles.dot} />
-            <Text style={styles.lastVisit}>{`Última visita: ${item.last_visit}`}</Text>
-          </View>
-          {item.loyaltyPoints > 0 ? (
-            <View style={styles.points}>
-              <Text style={styles.pointsText}>{`⭐ ${item.loyaltyPoints} pts`}</Text>
-            </View>
-          ) : null}
-        </View>
-        <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`WhatsApp de ${name}`}
-            onPress={() => openWhatsApp(item.phone)}
-            style={styles.roundButton}
-          >
-            <Ionicons name="chatbubble-ellipses" size={18} color={palette.whatsapp} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Opciones de ${name}`}
-            onPress={() => handleOpenActionSheet(item)}
-            style={styles.roundButton}
-          >
-            <Ionicons name="ellipsis-vertical" size={18} color={colors.textSecondary} />
-          </Pressable>
-        </View>
-      </GlassCard>
-    );
-  };
+  // Rows are memoised: they get one handler for the whole life of the screen,
+  // which reaches the latest action sheet code through a ref.
+  const optionsHandler = useRef(handleOpenActionSheet);
+  useEffect(() => {
+    optionsHandler.current = handleOpenActionSheet;
+  });
+  const openOptions = useCallback((row: ClientRow) => optionsHandler.current(row), []);
+
+  const renderClient = useCallback(
+    ({ item }: { item: ClientRow }) => <ClientCard item={item} onOptions={openOptions} />,
+    [openOptions],
+  );
 
   return (
     <View style={styles.screen}>
@@ -280,44 +234,6 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
   list: { padding: 20, paddingBottom: 100 },
-  card: { marginBottom: 12 },
-  bar: { width: 4, backgroundColor: colors.primary },
-  avatar: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    backgroundColor: withAlpha(colors.primary, '20'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-    marginLeft: 12,
-  },
-  initials: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
-  details: { flex: 1, paddingVertical: 14, paddingHorizontal: 12 },
-  name: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
-  meta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 4 },
-  instagram: { flexDirection: 'row', alignItems: 'center', gap: 3, maxWidth: 140 },
-  instagramText: { color: palette.instagram, fontSize: 12 },
-  dot: { width: 3, height: 3, borderRadius: 2, backgroundColor: colors.textMuted },
-  lastVisit: { color: colors.textMuted, fontSize: 12 },
-  points: {
-    alignSelf: 'flex-start',
-    marginTop: 6,
-    backgroundColor: withAlpha(colors.warning, '20'),
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  pointsText: { color: colors.warning, fontSize: 11, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 12 },
-  roundButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: palette.tint08,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 40, fontSize: 15 },
   fabWrap: {
     position: 'absolute',

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 
 import type { ChangeSet, RawRecord } from '../src/api/records';
-import { LumenzaDatabase } from '../src/database/LumenzaDatabase';
+import { LocalDatabase } from '../src/database/LocalDatabase';
 import { tables, tableDdl, type ColumnSchema } from '../src/database/schema';
 import { synchronize } from '../src/database/sync/engine';
 import { openNodeDriver } from '../test/sqliteDriver';
@@ -52,7 +52,7 @@ function buildPulls() {
 }
 
 async function throughEngine(first: ChangeSet, second: ChangeSet): Promise<number> {
-  const database = await LumenzaDatabase.open(openNodeDriver().driver);
+  const database = await LocalDatabase.open(openNodeDriver().driver);
   let timestamp = 1000;
   const pulls = [first, second];
   const started = performance.now();

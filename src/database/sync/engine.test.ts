@@ -4,7 +4,7 @@
 import { captureLog } from '../../../test/log';
 import { openNodeDriver } from '../../../test/sqliteDriver';
 import type { ChangeSet } from '../../api/records';
-import { LumenzaDatabase } from '../LumenzaDatabase';
+import { LocalDatabase } from '../LocalDatabase';
 import { Client } from '../models';
 import {
   LAST_PULLED_AT_KEY,
@@ -34,7 +34,7 @@ const pulled = (
 
 async function setUp() {
   const { driver } = openNodeDriver();
-  const database = await LumenzaDatabase.open(driver);
+  const database = await LocalDatabase.open(driver);
   const pulls: (number | null)[] = [];
   const pushes: { changes: ChangeSet; lastPulledAt: number }[] = [];
   let answer: () => Promise<PullResult> = async () => ({ changes: {}, timestamp: 1000 });

@@ -2,7 +2,7 @@ import { isAxiosError } from 'axios';
 
 import type { ChangeSet, RawRecord, TableChanges } from '../../api/records';
 import { log, logError } from '../../lib/log';
-import { DatabaseResetError, type LocalChanges, type LumenzaDatabase } from '../LumenzaDatabase';
+import { DatabaseResetError, type LocalChanges, type LocalDatabase } from '../LocalDatabase';
 
 export const LAST_PULLED_AT_KEY = '__last_pulled_at';
 export const LAST_PULLED_SCHEMA_VERSION_KEY = '__last_pulled_schema_version';
@@ -14,7 +14,7 @@ export const PUSH_PART_SIZE = 500;
 export type PullResult = { changes: ChangeSet; timestamp: unknown };
 
 export type SyncOptions = {
-  database: LumenzaDatabase;
+  database: LocalDatabase;
   pullChanges: (args: {
     lastPulledAt: number | null;
     schemaVersion: number;
@@ -40,7 +40,7 @@ type PushItem = {
 
 const keyOf = (table: string, id: string) => `${table}/${id}`;
 
-export async function readSetAside(database: LumenzaDatabase): Promise<Record<string, SetAside>> {
+export async function readSetAside(database: LocalDatabase): Promise<Record<string, SetAside>> {
   try {
     const parsed: unknown = JSON.parse((await database.getLocal(SET_ASIDE_KEY)) ?? '{}');
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, SetAside>) : {};

@@ -15,14 +15,14 @@ import { clearDeviceStores } from '../../../test/storage';
 import { apiClient } from '../../api/client';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { LumenzaDatabase } from '../LumenzaDatabase';
+import { LocalDatabase } from '../LocalDatabase';
 import { Appointment, Client, Membership, User } from '../models';
 import { syncApp } from './syncApp';
 
 const log = captureLog();
 
 async function localDatabase() {
-  return LumenzaDatabase.open(openNodeDriver().driver);
+  return LocalDatabase.open(openNodeDriver().driver);
 }
 
 describe('syncApp', () => {

@@ -3,7 +3,7 @@ import { isAxiosError } from 'axios';
 import { getSyncChanges, postSyncChanges } from '../../api/requests';
 import { log, logError } from '../../lib/log';
 import { getDatabase } from '../database';
-import type { LumenzaDatabase } from '../LumenzaDatabase';
+import type { LocalDatabase } from '../LocalDatabase';
 import { synchronize } from './engine';
 
 let running: { businessId: string; run: Promise<void> } | null = null;
@@ -15,7 +15,7 @@ let running: { businessId: string; run: Promise<void> } | null = null;
  */
 export function syncApp(
   businessId: string | null,
-  openDatabase: () => Promise<LumenzaDatabase | null> = getDatabase,
+  openDatabase: () => Promise<LocalDatabase | null> = getDatabase,
 ): Promise<void> {
   if (!businessId) {
     log('No active business selected, skipping sync');
@@ -35,7 +35,7 @@ export function syncApp(
 
 async function runOnce(
   businessId: string,
-  openDatabase: () => Promise<LumenzaDatabase | null>,
+  openDatabase: () => Promise<LocalDatabase | null>,
 ): Promise<void> {
   try {
     const database = await openDatabase();

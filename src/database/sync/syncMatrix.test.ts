@@ -16,7 +16,7 @@ import { apiClient } from '../../api/client';
 import type { ChangeSet, RawRecord } from '../../api/records';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
-import { LumenzaDatabase } from '../LumenzaDatabase';
+import { LocalDatabase } from '../LocalDatabase';
 import { Appointment, Client } from '../models';
 import { LAST_PULLED_AT_KEY, PUSH_PART_SIZE, synchronize, type PullResult } from './engine';
 import { syncApp } from './syncApp';
@@ -48,7 +48,7 @@ const refusal = (status: number, message: string) =>
 
 /** A device with a real mirror and a scripted server that keeps what was pushed. */
 async function device() {
-  const database = await LumenzaDatabase.open(openNodeDriver().driver);
+  const database = await LocalDatabase.open(openNodeDriver().driver);
   const server = { clients: new Map<string, RawRecord>(), deleted: new Set<string>(), pushes: 0 };
   let pull: () => Promise<PullResult> = async () => ({ changes: {}, timestamp: 1000 });
   let beforePush: (changes: ChangeSet) => Promise<void> = async () => undefined;
@@ -249,7 +249,7 @@ describe('against the development server', () => {
   });
 
   it('switching business fills the mirror for the new one: one checkpoint per business', async () => {
-    const database = await LumenzaDatabase.open(openNodeDriver().driver);
+    const database = await LocalDatabase.open(openNodeDriver().driver);
     useBusinessStore.setState({ activeBusinessId: 'biz_aurora' });
     await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
@@ -260,7 +260,7 @@ describe('against the development server', () => {
   });
 
   it('a bad local appointment does not keep a client edit from the server', async () => {
-    const database = await LumenzaDatabase.open(openNodeDriver().driver);
+    const database = await LocalDatabase.open(openNodeDriver().driver);
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
     await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
     await database.create(Appointment, 'apt_local_bad', {

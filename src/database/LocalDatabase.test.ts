@@ -2,13 +2,13 @@
  * @jest-environment node
  */
 import { openNodeDriver } from '../../test/sqliteDriver';
-import { LumenzaDatabase, ReadOnlyTableError } from './LumenzaDatabase';
+import { LocalDatabase, ReadOnlyTableError } from './LocalDatabase';
 import { Appointment, Business, Client, modelClasses, SubscriptionPlan } from './models';
 import { tables } from './schema';
 
 async function fresh() {
   const { driver, raw } = openNodeDriver();
-  return { database: await LumenzaDatabase.open(driver), raw };
+  return { database: await LocalDatabase.open(driver), raw };
 }
 
 describe('a fresh database', () => {
@@ -112,7 +112,7 @@ describe('a fresh database', () => {
     raw.exec(
       "CREATE TABLE clients (id TEXT); INSERT INTO clients VALUES ('old'); PRAGMA user_version = 2;",
     );
-    const database = await LumenzaDatabase.open(driver);
+    const database = await LocalDatabase.open(driver);
     expect(raw.pragma('user_version', { simple: true })).toBe(3);
     expect(await database.all(Client)).toEqual([]);
     const before = await database.incarnation();

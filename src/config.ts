@@ -1,5 +1,4 @@
 import { Platform } from 'react-native';
-import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 /*
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when it bundles,
@@ -32,10 +31,13 @@ export const config = {
 } as const;
 
 // Browsers have a standard URL parser of their own; React Native's is incomplete.
+// The polyfill is required only off the web, so the browser's first page does
+// not carry it (Expo inlines EXPO_OS and the bundler drops the other branch).
 const URLParser: typeof globalThis.URL =
-  Platform.OS === 'web' && typeof globalThis.URL === 'function'
+  process.env.EXPO_OS === 'web'
     ? globalThis.URL
-    : (WhatwgURL as unknown as typeof globalThis.URL);
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('react-native-url-polyfill') as { URL: typeof globalThis.URL }).URL;
 
 const PRIVATE_HOST = [
   /^localhost$/i,

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, withAlpha } from '../theme/colors';
+import { NARROW_WIDTH } from '../theme/glassStyle';
 import { palette } from '../theme/palette';
 import type { IconName } from './Field';
 
@@ -9,8 +10,10 @@ type Props = { icon: IconName; label: string; value: string; colour: string };
 
 /** One small figure: its icon on a tinted square, the value in bold above its label. */
 export function StatTile({ icon, label, value, colour }: Props) {
+  // Three tiles share a 320-point row: there the icon goes above the texts.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
-    <View style={styles.tile}>
+    <View style={[styles.tile, narrow && styles.stacked]}>
       <View style={[styles.icon, { backgroundColor: withAlpha(colour, '20') }]}>
         <Ionicons name={icon} size={18} color={colour} />
       </View>
@@ -32,6 +35,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 10,
   },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
   icon: {
     width: 32,
     height: 32,

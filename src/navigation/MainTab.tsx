@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
 import { ClientsScreen } from '../screens/clients/ClientsScreen';
@@ -8,6 +9,8 @@ import { DesignsScreen } from '../screens/designs/DesignsScreen';
 import { SubscriptionPlansScreen } from '../screens/memberships/SubscriptionPlansScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors } from '../theme/colors';
+import { NARROW_WIDTH } from '../theme/glassStyle';
+import { palette } from '../theme/palette';
 import { DashboardStack } from './DashboardStack';
 import type { MainTabParamList } from './types';
 
@@ -24,7 +27,20 @@ const ICONS: Record<keyof MainTabParamList, IconName> = {
   Settings: 'settings-outline',
 };
 
+/** What each tab shows and is announced as. */
+const TITLES: Record<keyof MainTabParamList, string> = {
+  Dashboard: 'Dashboard',
+  Calendar: 'Calendar',
+  Designs: 'Diseños',
+  Clients: 'Clients',
+  Memberships: 'Planes',
+  Settings: 'Settings',
+};
+
 export function MainTab() {
+  // Six captions do not fit a 320-point phone whole: there the tabs are icons,
+  // each still announced by its name.
+  const iconsOnly = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"
@@ -33,10 +49,16 @@ export function MainTab() {
         tabBarStyle: {
           backgroundColor: colors.background,
           borderTopWidth: 1,
-          borderTopColor: 'rgba(255, 255, 255, 0.1)',
+          borderTopColor: palette.tint10,
           height: 60,
           paddingBottom: 10,
         },
+        tabBarShowLabel: !iconsOnly,
+        // Side by side on a tablet cuts the captions; below the icon they stay whole.
+        tabBarLabelPosition: 'below-icon',
+        tabBarLabelStyle: { fontSize: 10 },
+        tabBarAllowFontScaling: false,
+        tabBarAccessibilityLabel: TITLES[route.name],
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textSecondary,
         tabBarIcon: ({ color, size }) => (

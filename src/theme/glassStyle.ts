@@ -21,3 +21,11 @@ export const glassStyle = StyleSheet.create({
     overflow: 'hidden',
   },
 });
+
+/** Below this width (320-point phones) layouts drop what cannot fit: tab captions, long dates. */
+export const NARROW_WIDTH = 360;
+
+/** On tablets the content keeps a comfortable reading width, centred. */
+export const readingWidth = StyleSheet.create({
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+}).content;

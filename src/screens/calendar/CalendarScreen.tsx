@@ -2,7 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { addDays } from 'date-fns/addDays';
 import { isSameDay } from 'date-fns/isSameDay';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { AppointmentRecord } from '../../services/records';
 import { PeriodSwitcher } from '../../components/PeriodSwitcher';
@@ -13,6 +21,7 @@ import { appointmentsService } from '../../services/appointmentsService';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { NARROW_WIDTH, readingWidth } from '../../theme/glassStyle';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
 import { appointmentList } from './appointmentList';
@@ -65,6 +74,7 @@ export function CalendarScreen() {
 
   const figures = periodFigures(appointments);
 
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const openAppointment = useCallback((id: string) => setSelected(id), []);
 
   const today = new Date();
@@ -85,7 +95,9 @@ export function CalendarScreen() {
               >
                 <Ionicons name="chevron-back" size={18} color={colors.primary} />
               </Pressable>
-              <Text style={styles.day}>{formatSpanishTitle(referenceDay, "EEEE d 'de' MMMM")}</Text>
+              <Text style={styles.day} numberOfLines={1}>
+                {formatSpanishTitle(referenceDay, narrow ? "EEE d 'de' MMM" : "EEEE d 'de' MMMM")}
+              </Text>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Día siguiente"
@@ -147,7 +159,7 @@ export function CalendarScreen() {
 
       <ScrollView
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, readingWidth]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -196,8 +208,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 12 },
   headerText: { flex: 1 },
   title: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
-  dayRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4, flexWrap: 'wrap' },
-  day: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  dayRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  day: { color: colors.primary, fontSize: 15, fontWeight: '600', flexShrink: 1 },
   todayButton: {
     marginLeft: 4,
     borderRadius: 10,

@@ -21,7 +21,7 @@ export const ClientCard = memo(function ClientCard({ item, onOptions }: Props) {
         <Text style={styles.initials}>{initials}</Text>
       </View>
       <View style={styles.details}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {name}
         </Text>
         <View style={styles.meta}>

@@ -20,6 +20,7 @@ import { useLoad } from '../../lib/useLoad';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
+import { readingWidth } from '../../theme/glassStyle';
 import { ClientFormModal, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
 import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
@@ -160,7 +161,7 @@ export function ClientsScreen({ route }: Props) {
         data={shown}
         keyExtractor={(item) => item.id}
         renderItem={renderClient}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, readingWidth]}
         initialNumToRender={12}
         windowSize={7}
         removeClippedSubviews
@@ -181,6 +182,7 @@ export function ClientsScreen({ route }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Nuevo cliente"
+        testID="floating-action"
         onPress={openCreateModal}
         style={styles.fabWrap}
       >
@@ -233,7 +235,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
-  list: { padding: 20, paddingBottom: 100 },
+  // Room under the last card for the floating button (60 high, 24 up) and a margin.
+  list: { padding: 20, paddingBottom: 120 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 40, fontSize: 15 },
   fabWrap: {
     position: 'absolute',

@@ -162,6 +162,8 @@ export function DashboardScreen() {
     },
   ];
   const actionWidth = (width - 48) / 4;
+  // On a tablet the three figures fit side by side; on a phone they scroll.
+  const cardWidth = width >= 600 ? (width - 48 - 24) / 3 : width * 0.45;
 
   return (
     <View style={styles.screen}>
@@ -183,7 +185,7 @@ export function DashboardScreen() {
               <View style={styles.bellDot} />
             </Pressable>
           </View>
-          <FigureCards cards={cards} cardWidth={width * 0.45} />
+          <FigureCards cards={cards} cardWidth={cardWidth} />
         </ScreenHeader>
 
         <View style={styles.section}>

@@ -48,7 +48,9 @@ export function Sheet({
         <View style={[styles.sheet, { height }]}>
           <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.header}>
             <View style={styles.headerText}>
-              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
               {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
             </View>
             <Pressable

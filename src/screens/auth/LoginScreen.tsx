@@ -85,7 +85,9 @@ export function LoginScreen() {
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <Text style={styles.title}>Lumenza</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Lumenza
+            </Text>
             <Text style={styles.subtitle}>Inicia sesión en tu cuenta</Text>
 
             <GlassCard>

@@ -12,6 +12,7 @@ import { CreateBusinessModal } from './CreateBusinessModal';
 import { roleLabel } from './roleLabel';
 import { keyOf, text } from '../../lib/values';
 import { palette } from '../../theme/palette';
+import { accessibleName } from '../../components/accessibleName';
 
 export function BusinessSelectorScreen() {
   const businesses = useBusinessStore((s) => s.businesses);
@@ -35,7 +36,9 @@ export function BusinessSelectorScreen() {
     >
       <SafeAreaView style={styles.flex}>
         <View style={styles.header}>
-          <Text style={styles.title}>Mis Negocios</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Mis Negocios
+          </Text>
           <Text style={styles.subtitle}>Selecciona el comercio para gestionar</Text>
         </View>
 
@@ -72,7 +75,7 @@ export function BusinessSelectorScreen() {
             renderItem={({ item }) => (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={text(item?.name)}
+                accessibilityLabel={accessibleName(text(item?.name), roleLabel(item?.role))}
                 onPress={() => handleSelect(text(item?.id))}
                 style={({ pressed }) => [glassStyle.card, styles.row, pressed && styles.pressed]}
               >

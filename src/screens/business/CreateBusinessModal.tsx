@@ -50,7 +50,9 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
-            <Text style={styles.title}>Nuevo Negocio</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Nuevo Negocio
+            </Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cerrar"

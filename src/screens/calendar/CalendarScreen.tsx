@@ -85,7 +85,9 @@ export function CalendarScreen() {
       <ScreenHeader style={styles.headerBg}>
         <View style={styles.header}>
           <View style={styles.headerText}>
-            <Text style={styles.title}>Agenda</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Agenda
+            </Text>
             <View style={styles.dayRow}>
               <Pressable
                 accessibilityRole="button"

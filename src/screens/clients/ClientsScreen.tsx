@@ -138,7 +138,9 @@ export function ClientsScreen({ route }: Props) {
     <View style={styles.screen}>
       <ScreenHeader innerStyle={styles.header}>
         <View style={styles.titleRow}>
-          <Text style={styles.title}>Clientes</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Clientes
+          </Text>
           <View style={styles.filter} accessibilityLabel="Filtros">
             <Ionicons name="funnel-outline" size={20} color={colors.textSecondary} />
           </View>

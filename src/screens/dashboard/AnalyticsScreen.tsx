@@ -125,7 +125,9 @@ export function AnalyticsScreen() {
           >
             <Ionicons name="arrow-back" size={20} color={colors.text} />
           </Pressable>
-          <Text style={styles.title}>Inteligencia de Negocio</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Inteligencia de Negocio
+          </Text>
         </View>
         <PeriodSwitcher
           options={PERIODS}
@@ -154,7 +156,9 @@ export function AnalyticsScreen() {
       </ScreenHeader>
 
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.sectionTitle}>Rendimiento en Tiempo Real</Text>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Rendimiento en Tiempo Real
+        </Text>
         <GlassCard style={styles.chartCard}>
           <PerformanceChart points={chart} windowWidth={W} />
         </GlassCard>
@@ -175,7 +179,9 @@ export function AnalyticsScreen() {
         </View>
 
         <View style={styles.rankingHeader}>
-          <Text style={styles.sectionTitle}>Ranking de Empleados</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Ranking de Empleados
+          </Text>
           <Text style={styles.link}>Ver todos</Text>
         </View>
         <EmployeeRanking employees={employees} />

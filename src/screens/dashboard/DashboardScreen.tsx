@@ -190,7 +190,9 @@ export function DashboardScreen() {
 
         <View style={styles.section}>
           <View style={styles.sectionHeader}>
-            <Text style={styles.sectionTitle}>Próximas Citas</Text>
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              Próximas Citas
+            </Text>
             <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Calendar')}>
               <Text style={styles.link}>Ver todas</Text>
             </Pressable>
@@ -199,7 +201,9 @@ export function DashboardScreen() {
         </View>
 
         <View style={styles.section}>
-          <Text style={styles.sectionTitle}>Acciones Rápidas</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Acciones Rápidas
+          </Text>
           <QuickActions actions={actions} width={actionWidth} />
         </View>
         <View style={styles.spacer} />

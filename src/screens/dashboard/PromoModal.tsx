@@ -19,7 +19,9 @@ export function PromoModal({ isVisible, onClose }: Props) {
           <LinearGradient colors={[palette.violet, palette.violetDeep]} style={styles.header}>
             <View style={styles.headerTitle}>
               <Ionicons name="pricetag" size={20} color={palette.white} />
-              <Text style={styles.title}>Enviar Promoción</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                Enviar Promoción
+              </Text>
             </View>
             <Pressable
               accessibilityRole="button"

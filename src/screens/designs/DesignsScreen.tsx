@@ -98,7 +98,9 @@ export function DesignsScreen() {
     <View style={styles.screen}>
       <ScreenHeader style={styles.header} innerStyle={styles.headerRow}>
         <View style={styles.headerText}>
-          <Text style={styles.title}>Inspiración</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Inspiración
+          </Text>
           <Text style={styles.subtitle}>Diseños virales para tus clientas</Text>
         </View>
         {isSuperAdmin(role) ? (

@@ -14,6 +14,7 @@ import { colors, withAlpha } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
 import { plansService } from '../../services/plansService';
 import { palette } from '../../theme/palette';
+import { accessibleName } from '../../components/accessibleName';
 
 const PLAN_COLOURS = [palette.blue, palette.violet, palette.amber, palette.pink] as const;
 
@@ -65,7 +66,11 @@ export function SubscriptionPlansScreen() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Plan ${text(item.name)}`}
+        accessibilityLabel={accessibleName(
+          text(item.name),
+          `Precio: $${planAmount(item.price)}/mes`,
+          `Crédito otorgado: $${planAmount(item.credit_amount)}`,
+        )}
         onPress={comingSoon}
         style={({ pressed }) => [styles.cardWrap, pressed && styles.pressed]}
       >
@@ -102,7 +107,9 @@ export function SubscriptionPlansScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <View style={styles.header}>
-        <Text style={styles.title}>Planes de Membresía</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Planes de Membresía
+        </Text>
         <Text style={styles.subtitle}>Configura los planes que ofreces a tus clientes</Text>
       </View>
       <FlatList

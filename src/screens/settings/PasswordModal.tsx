@@ -85,6 +85,8 @@ export function PasswordModal({ isVisible, onClose }: Props) {
           placeholderTextColor={colors.textMuted}
           autoCapitalize="none"
           autoCorrect={false}
+          // Password managers fill the current one and offer to store the new one.
+          autoComplete={label === 'Contraseña Actual' ? 'current-password' : 'new-password'}
           accessibilityLabel={label}
         />
         {toggle ? (
@@ -113,7 +115,9 @@ export function PasswordModal({ isVisible, onClose }: Props) {
       >
         <View style={styles.card}>
           <View style={styles.header}>
-            <Text style={styles.title}>Cambiar Contraseña</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Cambiar Contraseña
+            </Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cerrar"

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 're
 import type { IconName } from '../../components/Field';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
+import { accessibleName } from '../../components/accessibleName';
 
 type Props = {
   icon: IconName;
@@ -58,7 +59,7 @@ export function SettingItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibleName(title, subtitle)}
       accessibilityState={{ busy: Boolean(busy), disabled: Boolean(busy) }}
       disabled={busy}
       onPress={onPress}

@@ -86,7 +86,9 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader style={styles.header}>
-        <Text style={styles.title}>Configuración</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Configuración
+        </Text>
         <GlassCard style={styles.userCard}>
           <View style={styles.userRow}>
             <View style={styles.avatar}>

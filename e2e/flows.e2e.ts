@@ -40,7 +40,7 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByText('Hola, Valentina Ríos').waitFor();
     await page.getByText('Citas Hoy').waitFor();
     await page.waitForFunction(() => !document.body.innerText.includes('...'));
-    assert.ok((await page.getByRole('button', { name: /^Próxima cita de/ }).count()) > 0);
+    assert.ok((await page.locator('[data-testid^="upcoming-bar-"]').count()) > 0);
     await shot(page, 'dashboard');
   });
 
@@ -49,14 +49,11 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await signIn(page);
     await tab(page, 'Calendar').click();
     await page.getByText('Agenda').waitFor();
-    await page
-      .getByRole('button', { name: /^Cita de / })
-      .first()
-      .waitFor();
-    const dayRows = await page.getByRole('button', { name: /^Cita de / }).count();
+    await page.getByTestId('appointment-row').first().waitFor();
+    const dayRows = await page.getByTestId('appointment-row').count();
     await page.getByRole('button', { name: 'Semana' }).click();
     await page.waitForTimeout(500);
-    assert.ok((await page.getByRole('button', { name: /^Cita de / }).count()) >= dayRows);
+    assert.ok((await page.getByTestId('appointment-row').count()) >= dayRows);
     await page.getByRole('button', { name: 'Mes' }).click();
     await page.getByRole('button', { name: 'Hoy', exact: true }).click();
     await page.getByRole('button', { name: 'Nueva cita' }).click();
@@ -68,14 +65,16 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByRole('textbox', { name: 'Precio Total' }).fill('25000');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, 'Cita agendada correctamente');
+    await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
     const row = page
-      .getByRole('button', { name: `Cita de ${picked}` })
+      .getByTestId('appointment-row')
+      .filter({ hasText: picked ?? '' })
       .filter({ hasText: '23:30' });
     await row.click();
     await page.getByText('Comentarios (0)').waitFor();
-    await page.getByRole('button', { name: 'Confirmada' }).click();
+    await page.getByRole('button', { name: 'Confirmada', exact: true }).click();
     await page.getByRole('textbox', { name: 'Tratamiento' }).fill('uñ');
-    await page.getByRole('button', { name: 'Uñas esculpidas' }).click();
+    await page.getByRole('button', { name: 'Uñas esculpidas', exact: true }).click();
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await answerDialog(page, 'Cita actualizada correctamente');
     await page
@@ -90,7 +89,8 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByRole('button', { name: 'Semana' }).click();
     await page.getByRole('button', { name: 'Hoy', exact: true }).click();
     const updated = page
-      .getByRole('button', { name: `Cita de ${picked}` })
+      .getByTestId('appointment-row')
+      .filter({ hasText: picked ?? '' })
       .filter({ hasText: '23:30' });
     await updated.getByText('Confirmada').waitFor();
     await updated.getByText('Uñas esculpidas').waitFor();

@@ -59,7 +59,7 @@ export const BROWSER_ZONE = 'America/Argentina/Buenos_Aires';
 
 export async function openSession(
   t: TestContext,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: { viewport?: { width: number; height: number }; bypassCSP?: boolean } = {},
 ): Promise<Session> {
   const b = await launchBrowser();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-e2e-'));
@@ -71,6 +71,8 @@ export async function openSession(
     viewport: options.viewport ?? { width: 390, height: 844 },
     timezoneId: BROWSER_ZONE,
     locale: 'es-AR',
+    // Only the accessibility check injects a script of its own, which the page's policy would refuse.
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -32,8 +32,9 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await page.getByRole('textbox', { name: 'Hora' }).fill('15:00');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, 'Cita agendada correctamente');
+    await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
 
-    const row = () => page.getByRole('button', { name: 'Cita de Ronda Horaria' });
+    const row = () => page.getByTestId('appointment-row').filter({ hasText: 'Ronda Horaria' });
     await row().filter({ hasText: '15:00' }).waitFor();
 
     // Saved unchanged: the same day and time.
@@ -84,6 +85,6 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await page.getByRole('textbox', { name: 'Precio Total' }).fill('12,50');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, 'Cita agendada correctamente');
-    await page.getByRole('button', { name: 'Cita de Sin Perder Nada' }).waitFor();
+    await page.getByTestId('appointment-row').filter({ hasText: 'Sin Perder Nada' }).waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
@@ -36,6 +36,8 @@ export function Sheet({
 }: Props) {
   return (
     <Modal
+      // On web the sheet is a dialog: its title names it for screen readers.
+      {...{ 'aria-label': title }}
       visible={isVisible}
       transparent
       animationType="slide"

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './Icon';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, withAlpha } from '../theme/colors';

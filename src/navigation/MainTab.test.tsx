@@ -46,7 +46,7 @@ it('goes from the dashboard to the analytics and back within the first tab', asy
       <MainTab />
     </NavigationContainer>,
   );
-  await ue.press(await screen.findByRole('button', { name: /^Ventas de Hoy/ }));
+  await ue.press(await screen.findByRole('button', { name: /Ventas de Hoy/ }));
   expect(await screen.findByText('Inteligencia de Negocio')).toBeOnTheScreen();
   await ue.press(screen.getByRole('button', { name: 'Volver' }));
   expect(await screen.findByText('Próximas Citas')).toBeOnTheScreen();

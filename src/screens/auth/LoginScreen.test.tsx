@@ -102,7 +102,7 @@ describe('Google sign-in', () => {
   const pressGoogle = async () => {
     const ue = userEvent.setup();
     await render(<LoginScreen />);
-    await ue.press(screen.getByRole('button', { name: 'Continuar con Google' }));
+    await ue.press(screen.getByRole('button', { name: /Continuar con Google/ }));
   };
 
   it('sends both tokens to the server and opens the session', async () => {
@@ -123,7 +123,7 @@ describe('Google sign-in', () => {
       );
     await pressGoogle();
     expect(await screen.findByText('El usuario canceló el inicio de sesión')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Continuar con Google' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /Continuar con Google/ })).toBeEnabled();
     expect(server.requests).toHaveLength(0);
   });
 

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../services/failure';
 import { GlassButton } from '../../components/GlassButton';
+import { hiddenOnWeb } from '../../components/Icon';
 import { GlassCard } from '../../components/GlassCard';
 import { log, logError } from '../../lib/log';
 import { authService } from '../../services/authService';
@@ -133,7 +134,9 @@ export function LoginScreen() {
                   style={styles.eye}
                   hitSlop={8}
                 >
-                  <Text style={styles.eyeText}>{passwordShown ? '🙈' : '👁️'}</Text>
+                  <Text style={styles.eyeText} {...hiddenOnWeb}>
+                    {passwordShown ? '🙈' : '👁️'}
+                  </Text>
                 </Pressable>
               </View>
 
@@ -152,7 +155,6 @@ export function LoginScreen() {
 
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Continuar con Google"
                 accessibilityState={{ disabled: googleRunning, busy: googleRunning }}
                 disabled={googleRunning}
                 onPress={handleGoogleSignIn}
@@ -163,7 +165,9 @@ export function LoginScreen() {
                 ) : (
                   <>
                     <View style={styles.googleBadge}>
-                      <Text style={styles.googleG}>G</Text>
+                      <Text style={styles.googleG} {...hiddenOnWeb}>
+                        G
+                      </Text>
                     </View>
                     <Text style={styles.googleText}>Continuar con Google</Text>
                   </>

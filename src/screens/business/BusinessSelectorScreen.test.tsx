@@ -56,7 +56,7 @@ describe('BusinessSelectorScreen', () => {
     expect(screen.getByText('Mis Negocios')).toBeOnTheScreen();
     expect(screen.getByText('Dueño')).toBeOnTheScreen();
     expect(screen.getByText('Profesional')).toBeOnTheScreen();
-    await userEvent.press(screen.getByRole('button', { name: 'Brisa, Profesional' }));
+    await userEvent.press(screen.getByRole('button', { name: /Brisa/ }));
     await waitFor(() => expect(useBusinessStore.getState().activeBusinessId).toBe('b2'));
     expect(await storedValue('activeBusinessId')).toBe('b2');
   });

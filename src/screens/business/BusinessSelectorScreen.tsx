@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +12,6 @@ import { CreateBusinessModal } from './CreateBusinessModal';
 import { roleLabel } from './roleLabel';
 import { keyOf, text } from '../../lib/values';
 import { palette } from '../../theme/palette';
-import { accessibleName } from '../../components/accessibleName';
 
 export function BusinessSelectorScreen() {
   const businesses = useBusinessStore((s) => s.businesses);
@@ -75,7 +74,6 @@ export function BusinessSelectorScreen() {
             renderItem={({ item }) => (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={accessibleName(text(item?.name), roleLabel(item?.role))}
                 onPress={() => handleSelect(text(item?.id))}
                 style={({ pressed }) => [glassStyle.card, styles.row, pressed && styles.pressed]}
               >

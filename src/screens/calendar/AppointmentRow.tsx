@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { accessibleName } from '../../components/accessibleName';
 import { GlassCard } from '../../components/GlassCard';
 import { formatTime, parseDate } from '../../lib/format';
 import { num, text, textOr } from '../../lib/values';
@@ -13,18 +12,11 @@ import { statusBadge } from './figures';
 
 type Props = { item: AppointmentRecord; onOpen: (id: string) => void };
 
-/** What a screen reader says for a row: who, when, what and its status, as the row shows them. */
-export function appointmentRowName(item: AppointmentRecord): string {
-  const start = parseDate(item?.appointmentDate);
-  return accessibleName(
-    `Cita de ${textOr(item?.clientName, 'Cliente sin nombre')}`,
-    start ? formatTime(start) : null,
-    textOr(item?.serviceName, textOr(item?.treatmentName, 'Servicio')),
-    statusBadge(item?.status).text,
-  );
-}
-
-/** One appointment of the agenda; redrawn only when its record or its handler changes. */
+/**
+ * One appointment of the agenda; redrawn only when its record or its handler
+ * changes. It carries no label of its own: what it shows (time, client,
+ * service, professional, status) is what a screen reader announces.
+ */
 export const AppointmentRow = memo(function AppointmentRow({ item, onOpen }: Props) {
   const start = parseDate(item?.appointmentDate);
   const badge = statusBadge(item?.status);
@@ -33,7 +25,7 @@ export const AppointmentRow = memo(function AppointmentRow({ item, onOpen }: Pro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={appointmentRowName(item)}
+      testID="appointment-row"
       onPress={() => onOpen(text(item?.id))}
       style={({ pressed }) => [styles.rowWrap, pressed && styles.pressed]}
     >

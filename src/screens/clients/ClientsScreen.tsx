@@ -1,5 +1,5 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -141,7 +141,7 @@ export function ClientsScreen({ route }: Props) {
           <Text style={styles.title} accessibilityRole="header">
             Clientes
           </Text>
-          <View style={styles.filter} accessibilityLabel="Filtros">
+          <View style={styles.filter} accessibilityRole="image" accessibilityLabel="Filtros">
             <Ionicons name="funnel-outline" size={20} color={colors.textSecondary} />
           </View>
         </View>

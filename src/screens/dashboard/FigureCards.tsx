@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { accessibleName } from '../../components/accessibleName';
 import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { colors, withAlpha } from '../../theme/colors';
@@ -18,7 +17,7 @@ export type FigureCard = {
   action: () => void;
 };
 
-/** The day's figures, side by side; each is announced with its value and trend. */
+/** The day's figures, side by side; each is announced as it reads: label, value, trend. */
 export function FigureCards({ cards, cardWidth }: { cards: FigureCard[]; cardWidth: number }) {
   return (
     <ScrollView
@@ -32,7 +31,6 @@ export function FigureCards({ cards, cardWidth }: { cards: FigureCard[]; cardWid
           <Pressable
             key={card.label}
             accessibilityRole="button"
-            accessibilityLabel={accessibleName(card.label, card.value, card.trend)}
             onPress={card.action}
             style={{ width: cardWidth }}
           >

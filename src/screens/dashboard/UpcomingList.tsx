@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { accessibleName } from '../../components/accessibleName';
 import { GlassCard } from '../../components/GlassCard';
 import { parseDate } from '../../lib/format';
 import { keyOf, textOr } from '../../lib/values';
@@ -29,7 +28,6 @@ export function UpcomingList({ appointments, onOpen }: Props) {
           <Pressable
             key={keyOf(appointment?.id, index)}
             accessibilityRole="button"
-            accessibilityLabel={accessibleName(`Próxima cita de ${client}`, time, service)}
             onPress={onOpen}
             style={styles.upcoming}
           >

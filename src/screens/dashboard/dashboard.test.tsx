@@ -182,7 +182,7 @@ describe('DashboardScreen', () => {
     if (count === 0) {
       expect(await screen.findByText('No hay próximas citas')).toBeOnTheScreen();
     } else {
-      await screen.findAllByRole('button', { name: /^Próxima cita/ });
+      await screen.findByTestId('upcoming-bar-0');
       for (let i = 0; i < count; i++) {
         expect(
           StyleSheet.flatten(screen.getByTestId(`upcoming-bar-${i}`).props.style).backgroundColor,

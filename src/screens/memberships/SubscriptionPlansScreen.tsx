@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -14,7 +14,6 @@ import { colors, withAlpha } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
 import { plansService } from '../../services/plansService';
 import { palette } from '../../theme/palette';
-import { accessibleName } from '../../components/accessibleName';
 
 const PLAN_COLOURS = [palette.blue, palette.violet, palette.amber, palette.pink] as const;
 
@@ -66,11 +65,6 @@ export function SubscriptionPlansScreen() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibleName(
-          text(item.name),
-          `Precio: $${planAmount(item.price)}/mes`,
-          `Crédito otorgado: $${planAmount(item.credit_amount)}`,
-        )}
         onPress={comingSoon}
         style={({ pressed }) => [styles.cardWrap, pressed && styles.pressed]}
       >

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { IconName } from '../../components/Field';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
-import { accessibleName } from '../../components/accessibleName';
 
 type Props = {
   icon: IconName;
@@ -59,7 +58,6 @@ export function SettingItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibleName(title, subtitle)}
       accessibilityState={{ busy: Boolean(busy), disabled: Boolean(busy) }}
       disabled={busy}
       onPress={onPress}

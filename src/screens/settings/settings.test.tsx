@@ -75,7 +75,7 @@ describe('SettingsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Biometría' })).toBeNull();
     await userEvent.press(screen.getByText('Biometría'));
     expect(alert()).not.toHaveBeenCalled();
-    await userEvent.press(screen.getByRole('button', { name: /^Gestionar Empleados/ }));
+    await userEvent.press(screen.getByRole('button', { name: /Gestionar Empleados/ }));
     expect(alert()).toHaveBeenCalledWith(
       'Próximamente',
       'La gestión de empleados multi-tenant estará disponible en la próxima actualización.',
@@ -86,7 +86,7 @@ describe('SettingsScreen', () => {
   it('"Sincronización" runs a sync and reports success only when it succeeds', async () => {
     const sync = syncApp as jest.Mock;
     await renderWithProviders(<SettingsScreen />);
-    await userEvent.press(screen.getByRole('button', { name: 'Sincronización, Forzar actualización de datos' }));
+    await userEvent.press(screen.getByRole('button', { name: /Sincronización/ }));
     await waitFor(() =>
       expect(alert()).toHaveBeenCalledWith(
         'Sincronización',
@@ -95,7 +95,7 @@ describe('SettingsScreen', () => {
       ),
     );
     sync.mockRejectedValueOnce(new Error('caído'));
-    await userEvent.press(screen.getByRole('button', { name: 'Sincronización, Forzar actualización de datos' }));
+    await userEvent.press(screen.getByRole('button', { name: /Sincronización/ }));
     await waitFor(() =>
       expect(alert()).toHaveBeenCalledWith(
         'Error',

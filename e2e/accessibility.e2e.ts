@@ -62,6 +62,29 @@ describe('what a screen reader meets', { concurrency: 1 }, () => {
     await page.getByRole('button', { name: 'Nuevo cliente' }).click();
     await page.getByRole('textbox', { name: 'Nombre *' }).waitFor();
     await check('client sheet');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await tab(page, 'Settings').click();
+    for (const [item, where, close] of [
+      ['Mi Perfil', 'profile sheet', 'Cerrar'],
+      ['Cambiar Contraseña', 'password sheet', 'Cerrar'],
+      ['Ajustes del Negocio', 'business settings sheet', 'Cerrar'],
+    ]) {
+      await page.getByRole('button', { name: item }).first().click();
+      await page.getByRole('dialog').last().waitFor();
+      await check(where);
+      await page
+        .getByRole('dialog')
+        .last()
+        .getByRole('button', { name: close, exact: true })
+        .first()
+        .click();
+      await page.waitForTimeout(500);
+    }
+    await tab(page, 'Dashboard').click();
+    await page.getByRole('button', { name: 'Promoción', exact: true }).click();
+    await page.getByRole('dialog').last().waitFor();
+    await check('promotion sheet');
     assert.deepEqual(found, []);
   });
 });

@@ -397,6 +397,28 @@ describe('a sync push is checked as its REST requests would be', () => {
     expect((clients.json() as { id: string }[]).some((c) => c.id === linked!.clientId)).toBe(false);
   });
 
+  it('a push too large to apply at once is refused with 413 and applies nothing', async () => {
+    const { timestamp } = await pull();
+    const many = Array.from({ length: 2001 }, (_v, i) => ({
+      id: `cli_bulk_${i}`,
+      first_name: `Masivo ${i}`,
+      last_name: '',
+      email: '',
+      phone: '',
+    }));
+    const res = await push(timestamp, { clients: { created: many, updated: [], deleted: [] } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().message).toMatch(/por partes/);
+    const clients = await app.inject({
+      method: 'GET',
+      url: '/v1/beauty/clients?businessId=biz_aurora',
+      headers,
+    });
+    expect((clients.json() as { id: string }[]).some((c) => c.id.startsWith('cli_bulk_'))).toBe(
+      false,
+    );
+  });
+
   it('tables a device may not change are refused, and a push without its pull time too', async () => {
     const { timestamp } = await pull();
     expect(

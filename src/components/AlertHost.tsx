@@ -11,6 +11,7 @@ export function AlertHost() {
   const cancel = dialog.buttons.find((b) => b.style === 'cancel');
   return (
     <Modal
+      {...{ 'aria-label': dialog.title }}
       transparent
       animationType="fade"
       visible

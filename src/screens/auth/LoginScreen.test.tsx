@@ -1,5 +1,5 @@
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import {
   fail,
@@ -45,6 +45,21 @@ describe('e-mail sign-in', () => {
     await fillAndSubmit(email, password);
     expect(screen.getByText('Por favor completa todos los campos')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('Enter in the password field while a sign-in runs sends no second request', async () => {
+    let answer: (a: FakeAnswer) => void = () => undefined;
+    server.on('POST /auth/login', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const ue = userEvent.setup();
+    await render(<LoginScreen />);
+    await ue.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await ue.type(screen.getByLabelText('Contraseña'), 'secreto');
+    await ue.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+    await ue.type(screen.getByLabelText('Contraseña'), '{Enter}', { submitEditing: true });
+    await ue.type(screen.getByLabelText('Contraseña'), '{Enter}', { submitEditing: true });
+    expect(server.calls('POST /auth/login')).toHaveLength(1);
+    await act(async () => answer(ok({ token: 'tok', user })));
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
   });
 
   it('signs in with the texts as typed, spaces included', async () => {

@@ -46,7 +46,13 @@ export function CreateBusinessModal({ isVisible, onClose }: Props) {
   };
 
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      {...{ 'aria-label': 'Nuevo Negocio' }}
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>

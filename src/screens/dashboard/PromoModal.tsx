@@ -13,7 +13,13 @@ export function PromoModal({ isVisible, onClose }: Props) {
   const [promo, setPromo] = useState({ title: '', message: PROMO_TEMPLATE });
 
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => undefined}>
+    <Modal
+      {...{ 'aria-label': 'Enviar Promoción' }}
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => undefined}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <LinearGradient colors={[palette.violet, palette.violetDeep]} style={styles.header}>

@@ -152,6 +152,7 @@ export function DesignsScreen() {
       />
 
       <Modal
+        {...{ 'aria-label': opened ? text(opened.title) || 'Diseño' : 'Diseño' }}
         visible={opened !== null}
         transparent
         animationType="fade"

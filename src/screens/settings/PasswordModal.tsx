@@ -108,7 +108,13 @@ export function PasswordModal({ isVisible, onClose }: Props) {
   );
 
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      {...{ 'aria-label': 'Cambiar Contraseña' }}
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+    >
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

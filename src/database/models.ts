@@ -1,4 +1,4 @@
-import { tableByName, type ColumnType } from './schema';
+import { declaredTables, tableByName, type ColumnType } from './schema';
 
 export type SyncStatus = 'synced' | 'created' | 'updated' | 'deleted';
 
@@ -77,174 +77,65 @@ function toStored(value: unknown, kind: FieldKind, type: ColumnType): string | n
   return value as string | number;
 }
 
-const plain = (column: string): FieldSpec => ({ column, kind: 'plain' });
-const date = (column: string): FieldSpec => ({ column, kind: 'date' });
-const times = { createdAt: date('created_at'), updatedAt: date('updated_at') };
+type Declared = (typeof declaredTables)[number];
+export type TableName = Declared['name'];
+type ColumnsOf<N extends TableName> = Extract<Declared, { name: N }>['columns'][number];
+type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<Camel<Tail>>}`
+  : S;
+type ValueOf<C> = C extends { isDate: true }
+  ? Date
+  : C extends { type: 'boolean' }
+    ? boolean
+    : C extends { type: 'number' }
+      ? number
+      : C extends { isOptional: true }
+        ? string | null
+        : string;
 
-/** Column types come from the schema, the one declaration of the tables. */
-function typesFor(table: string): Record<string, ColumnType> {
+/** A table's record properties: each column in camel case, instants as Dates. */
+export type FieldsOf<N extends TableName> = {
+  [C in ColumnsOf<N> as Camel<C['name']>]: ValueOf<C>;
+};
+
+const camel = (column: string) => column.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
+
+/**
+ * The record class of one table, with its properties, their columns and their
+ * types all taken from the schema, the one declaration of the tables.
+ */
+function recordClass<N extends TableName>(table: N) {
   const schema = tableByName.get(table);
   if (!schema) throw new Error(`No table "${table}" in the schema`);
-  return Object.fromEntries(schema.columns.map((c) => [c.name, c.type]));
+  const fields: Record<string, FieldSpec> = Object.fromEntries(
+    schema.columns.map((c) => [
+      camel(c.name),
+      { column: c.name, kind: c.isDate ? 'date' : 'plain' },
+    ]),
+  );
+  const columnTypes: Record<string, ColumnType> = Object.fromEntries(
+    schema.columns.map((c) => [c.name, c.type]),
+  );
+  class TableRecord extends Model {
+    static table: string = table;
+    static fields = fields;
+    static columnTypes = columnTypes;
+  }
+  return TableRecord as unknown as {
+    new (): Model & FieldsOf<N>;
+    table: N;
+    fields: Record<string, FieldSpec>;
+    columnTypes: Record<string, ColumnType>;
+  };
 }
 
-export class User extends Model {
-  static table = 'users';
-  static fields = {
-    name: plain('name'),
-    email: plain('email'),
-    role: plain('role'),
-    ...times,
-    syncedAt: date('synced_at'),
-  };
-  static columnTypes = typesFor(User.table);
-  name!: string;
-  email!: string;
-  role!: string;
-  createdAt!: Date;
-  updatedAt!: Date;
-  syncedAt!: Date;
-}
-
-export class Client extends Model {
-  static table = 'clients';
-  static fields = {
-    businessId: plain('business_id'),
-    firstName: plain('first_name'),
-    lastName: plain('last_name'),
-    email: plain('email'),
-    phone: plain('phone'),
-    locationId: plain('location_id'),
-    ...times,
-    syncedAt: date('synced_at'),
-  };
-  static columnTypes = typesFor(Client.table);
-  businessId!: string;
-  firstName!: string;
-  lastName!: string;
-  email!: string;
-  phone!: string;
-  locationId!: string;
-  createdAt!: Date;
-  updatedAt!: Date;
-  syncedAt!: Date;
-}
-
-export class Appointment extends Model {
-  static table = 'appointments';
-  static fields = {
-    businessId: plain('business_id'),
-    clientId: plain('client_id'),
-    professionalId: plain('professional_id'),
-    locationId: plain('location_id'),
-    treatmentId: plain('treatment_id'),
-    appointmentDate: plain('appointment_date'),
-    appointmentTime: plain('appointment_time'),
-    duration: plain('duration'),
-    price: plain('price'),
-    status: plain('status'),
-    notes: plain('notes'),
-    ...times,
-    syncedAt: date('synced_at'),
-  };
-  static columnTypes = typesFor(Appointment.table);
-  businessId!: string;
-  clientId!: string;
-  professionalId!: string;
-  locationId!: string;
-  treatmentId!: string;
-  appointmentDate!: string;
-  appointmentTime!: string;
-  duration!: number;
-  price!: number;
-  status!: string;
-  notes!: string | null;
-  createdAt!: Date;
-  updatedAt!: Date;
-  syncedAt!: Date;
-}
-
-export class Business extends Model {
-  static table = 'businesses';
-  static fields = {
-    name: plain('name'),
-    category: plain('category'),
-    ownerId: plain('owner_id'),
-    brandingLogo: plain('branding_logo'),
-    brandingColor: plain('branding_color'),
-    ...times,
-  };
-  static columnTypes = typesFor(Business.table);
-  name!: string;
-  category!: string;
-  ownerId!: string;
-  brandingLogo!: string | null;
-  brandingColor!: string | null;
-  createdAt!: Date;
-  updatedAt!: Date;
-}
-
-export class Membership extends Model {
-  static table = 'memberships';
-  static fields = {
-    userId: plain('user_id'),
-    businessId: plain('business_id'),
-    role: plain('role'),
-    status: plain('status'),
-    ...times,
-  };
-  static columnTypes = typesFor(Membership.table);
-  userId!: string;
-  businessId!: string;
-  role!: string;
-  status!: string;
-  createdAt!: Date;
-  updatedAt!: Date;
-}
-
-export class SubscriptionPlan extends Model {
-  static table = 'subscription_plans';
-  static fields = {
-    businessId: plain('business_id'),
-    name: plain('name'),
-    price: plain('price'),
-    creditAmount: plain('credit_amount'),
-    isActive: plain('is_active'),
-    ...times,
-  };
-  static columnTypes = typesFor(SubscriptionPlan.table);
-  businessId!: string;
-  name!: string;
-  price!: number;
-  creditAmount!: number;
-  isActive!: boolean;
-  createdAt!: Date;
-  updatedAt!: Date;
-}
-
-export class UserSubscription extends Model {
-  static table = 'user_subscriptions';
-  static fields = {
-    userId: plain('user_id'),
-    businessId: plain('business_id'),
-    planId: plain('plan_id'),
-    currentCredit: plain('current_credit'),
-    startDate: date('start_date'),
-    endDate: date('end_date'),
-    status: plain('status'),
-    ...times,
-  };
-  static columnTypes = typesFor(UserSubscription.table);
-  userId!: string;
-  businessId!: string;
-  planId!: string;
-  currentCredit!: number;
-  startDate!: Date;
-  endDate!: Date;
-  status!: string;
-  createdAt!: Date;
-  updatedAt!: Date;
-}
+export class User extends recordClass('users') {}
+export class Client extends recordClass('clients') {}
+export class Appointment extends recordClass('appointments') {}
+export class Business extends recordClass('businesses') {}
+export class Membership extends recordClass('memberships') {}
+export class SubscriptionPlan extends recordClass('subscription_plans') {}
+export class UserSubscription extends recordClass('user_subscriptions') {}
 
 /** In the order the database registers them. */
 export const modelClasses = [

@@ -5,6 +5,8 @@ export type ColumnSchema = {
   type: ColumnType;
   isIndexed?: boolean;
   isOptional?: boolean;
+  /** An instant stored as epoch milliseconds: its record property is a Date. */
+  isDate?: boolean;
 };
 
 /** `pushable`: the server takes this table's changes from devices; the others are read-only here. */
@@ -12,25 +14,32 @@ export type TableSchema = { name: string; columns: ColumnSchema[]; pushable?: bo
 
 export const SCHEMA_VERSION = 3;
 
-const col = (name: string, type: ColumnType, flags: Omit<ColumnSchema, 'name' | 'type'> = {}) => ({
-  name,
-  type,
-  ...flags,
-});
-const indexed = { isIndexed: true };
-const optional = { isOptional: true };
+type Flags = Omit<ColumnSchema, 'name' | 'type'>;
+// Literal names and types survive, so the record classes can derive their properties from here.
+const col = <N extends string, T extends ColumnType, F extends Flags = Record<never, never>>(
+  name: N,
+  type: T,
+  flags?: F,
+) => ({ name, type, ...flags }) as { name: N; type: T } & F;
+const indexed = { isIndexed: true } as const;
+const optional = { isOptional: true } as const;
+const instant = { isDate: true } as const;
 
-/** The seven mirrored tables, in order; every record also has `id` and the sync bookkeeping. */
-export const tables: readonly TableSchema[] = [
+/**
+ * The seven mirrored tables, in order; every record also has `id` and the sync
+ * bookkeeping. The one declaration of each table: the record classes take their
+ * properties and types from it.
+ */
+export const declaredTables = [
   {
     name: 'users',
     columns: [
       col('name', 'string'),
       col('email', 'string', indexed),
       col('role', 'string'),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
-      col('synced_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
+      col('synced_at', 'number', instant),
     ],
   },
   {
@@ -41,8 +50,8 @@ export const tables: readonly TableSchema[] = [
       col('owner_id', 'string', indexed),
       col('branding_logo', 'string', optional),
       col('branding_color', 'string', optional),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
     ],
   },
   {
@@ -52,8 +61,8 @@ export const tables: readonly TableSchema[] = [
       col('business_id', 'string', indexed),
       col('role', 'string'),
       col('status', 'string'),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
     ],
   },
   {
@@ -66,9 +75,9 @@ export const tables: readonly TableSchema[] = [
       col('email', 'string', indexed),
       col('phone', 'string'),
       col('location_id', 'string', indexed),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
-      col('synced_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
+      col('synced_at', 'number', instant),
     ],
   },
   {
@@ -86,9 +95,9 @@ export const tables: readonly TableSchema[] = [
       col('price', 'number'),
       col('status', 'string'),
       col('notes', 'string', optional),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
-      col('synced_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
+      col('synced_at', 'number', instant),
     ],
   },
   {
@@ -99,8 +108,8 @@ export const tables: readonly TableSchema[] = [
       col('price', 'number'),
       col('credit_amount', 'number'),
       col('is_active', 'boolean'),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
     ],
   },
   {
@@ -110,17 +119,19 @@ export const tables: readonly TableSchema[] = [
       col('business_id', 'string', indexed),
       col('plan_id', 'string', indexed),
       col('current_credit', 'number'),
-      col('start_date', 'number'),
-      col('end_date', 'number'),
+      col('start_date', 'number', instant),
+      col('end_date', 'number', instant),
       col('status', 'string'),
-      col('created_at', 'number'),
-      col('updated_at', 'number'),
+      col('created_at', 'number', instant),
+      col('updated_at', 'number', instant),
     ],
   },
-];
+] as const satisfies readonly TableSchema[];
+
+export const tables: readonly TableSchema[] = declaredTables;
 
 export const tableByName: ReadonlyMap<string, TableSchema> = new Map(
-  tables.map((t) => [t.name, t]),
+  tables.map((t): [string, TableSchema] => [t.name, t]),
 );
 
 /** The key-value area of the sync run (last pulled-at time, schema version, incarnation). */

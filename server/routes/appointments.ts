@@ -26,12 +26,13 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     professional_name: string | null;
     client_first: string | null;
     client_last: string | null;
+    client_phone: string | null;
     comment_count: number;
   };
 
   const APPOINTMENT_SELECT = `
     SELECT a.*, t.name AS treatment_name, u.name AS professional_name,
-      c.first_name AS client_first, c.last_name AS client_last,
+      c.first_name AS client_first, c.last_name AS client_last, c.phone AS client_phone,
       (SELECT COUNT(*) FROM comments k WHERE k.appointment_id = a.id) AS comment_count
     FROM appointments a
     LEFT JOIN treatments t ON t.id = a.treatment_id
@@ -53,6 +54,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       notes: row.notes ?? '',
       clientId: row.client_id ?? undefined,
       clientName: clientName || undefined,
+      // For the WhatsApp reminder from the detail; the app reads it when present.
+      clientPhone: row.client_phone || undefined,
       professionalId: row.professional_id,
       professionalName: row.professional_name ?? undefined,
       treatmentId: row.treatment_id ?? undefined,

@@ -48,6 +48,8 @@ export type AppointmentRecord = {
   treatmentName?: string;
   serviceName?: string;
   clientName?: string;
+  /** The booked client's phone, when the server sends it. */
+  clientPhone?: string;
   professionalName?: string;
   commentCount?: number;
 };

@@ -28,6 +28,8 @@ type BusinessState = {
   error: string | null;
   fetchBusinesses: () => Promise<void>;
   setActiveBusiness: (businessId: string) => Promise<void>;
+  /** Leaves the active business for this account, so the selector shows again. */
+  clearActiveBusiness: () => Promise<void>;
   loadActiveBusiness: () => Promise<void>;
 };
 
@@ -59,6 +61,15 @@ export const useBusinessStore = create<BusinessState>((set) => ({
       await keyValueStore.setItem(STORAGE_KEYS.activeBusinessByUser, JSON.stringify(choices));
     }
     set({ activeBusinessId: businessId });
+  },
+
+  async clearActiveBusiness() {
+    const userId = useAuthStore.getState().user?.id;
+    const choices = (await readChoices()) ?? {};
+    if (typeof userId === 'string' && userId !== '') delete choices[userId];
+    await keyValueStore.setItem(STORAGE_KEYS.activeBusinessByUser, JSON.stringify(choices));
+    await keyValueStore.removeItem(STORAGE_KEYS.activeBusinessId);
+    set({ activeBusinessId: null });
   },
 
   async loadActiveBusiness() {

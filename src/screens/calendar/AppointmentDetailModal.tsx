@@ -8,12 +8,13 @@ import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
-import { dateTimeProblem } from '../../lib/format';
+import { dateTimeProblem, parseDate } from '../../lib/format';
 import { useLoad } from '../../lib/useLoad';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentComments } from './AppointmentComments';
 import { DateTimeFields } from './AppointmentFields';
+import { reminderText, sendReminder } from './reminder';
 import { StatusChips } from './StatusChips';
 import { TreatmentPicker } from './TreatmentPicker';
 import { buildUpdateBody, EMPTY_FORM, formFromRecord, type Form } from './appointmentForm';
@@ -32,6 +33,7 @@ type Props = {
 
 export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUpdated }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const businesses = useBusinessStore((s) => s.businesses);
   const [appointment, setAppointment] = useState<AppointmentRecord | null>(null);
   const { run: runDetail, loading } = useLoad();
   const { run: runComments, loading: commentsLoading } = useLoad();
@@ -137,6 +139,18 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
   };
 
   const clientName = text(appointment?.clientName);
+  const phone = text(appointment?.clientPhone).trim();
+  const businessName =
+    text(
+      (Array.isArray(businesses) ? businesses : []).find((b) => b?.id === activeBusinessId)?.name,
+    ) || 'Lumenza';
+  const reminder = () =>
+    reminderText({
+      clientName,
+      businessName,
+      start: parseDate(appointment?.appointmentDate) ?? new Date(),
+      service: text(appointment?.treatmentName) || text(appointment?.serviceName),
+    });
 
   return (
     <Sheet
@@ -214,6 +228,15 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             style={styles.saveWrap}
           />
 
+          {phone ? (
+            <GradientButton
+              title="Recordar por WhatsApp"
+              onPress={() => void sendReminder(phone, reminder())}
+              colors={[palette.whatsapp, palette.whatsappDeep]}
+              style={styles.remindWrap}
+            />
+          ) : null}
+
           <View style={styles.separator} />
           <AppointmentComments
             comments={comments}
@@ -245,6 +268,7 @@ const styles = StyleSheet.create({
   readOnlyText: { color: colors.textMuted, fontSize: 15 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  remindWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 12 },
   saveWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
   save: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
   separator: { height: 1, backgroundColor: palette.tint10, marginVertical: 24 },

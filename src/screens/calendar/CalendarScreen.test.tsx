@@ -1,5 +1,5 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { fail, installFakeServer, ok, type FakeAnswer } from '../../../test/fakeServer';
 import { captureLog } from '../../../test/log';
@@ -285,6 +285,43 @@ describe('AppointmentDetailModal', () => {
       ok([{ id: 'k1', comment: 'Hola', createdAt: '2026-12-23T13:05:00.000Z' }]),
     );
     server.on('GET /beauty/appointments/a2/comments', () => ok([]));
+  });
+
+  it.each([
+    ['with a phone offers the WhatsApp reminder', '+54 9 11 4444-1234', true],
+    ['without a phone offers none', '', false],
+  ])('a client %s', async (_l, clientPhone, offered) => {
+    useBusinessStore.setState({ businesses: [{ id: 'b1', name: 'Aurora' }] });
+    server.on('GET /beauty/appointments/a1', () =>
+      ok(
+        record('a1', {
+          clientName: 'Carla López',
+          clientPhone,
+          appointmentDate: '2026-12-24T18:00:00.000Z',
+        }),
+      ),
+    );
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={jest.fn()}
+        onUpdated={jest.fn()}
+      />,
+    );
+    await screen.findByText('Usuario');
+    const button = screen.queryByRole('button', { name: 'Recordar por WhatsApp' });
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    await userEvent.press(button);
+    await waitFor(() => expect(openURL).toHaveBeenCalled());
+    const url = new URL(openURL.mock.calls[0][0]);
+    expect(url.protocol).toBe('whatsapp:');
+    expect(url.searchParams.get('phone')).toBe('5491144441234');
+    expect(url.searchParams.get('text')).toBe(
+      'Hola Carla, te recordamos tu turno en Aurora el jueves 24/12 a las 15:00 (Base). ¡Te esperamos!',
+    );
   });
 
   it('saves SCHEDULED unchanged, with the picked treatment and its rules, then reports', async () => {

@@ -22,12 +22,14 @@ function Section({ title, children }: { title: string; children: ReactNode[] }) 
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
       <GlassCard style={styles.sectionCard}>
-        {children.map((child, index) => (
-          <Fragment key={index}>
-            {index > 0 ? <View style={styles.divider} /> : null}
-            {child}
-          </Fragment>
-        ))}
+        {children
+          .filter((child) => child !== null && child !== false)
+          .map((child, index) => (
+            <Fragment key={index}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              {child}
+            </Fragment>
+          ))}
       </GlassCard>
     </View>
   );
@@ -37,6 +39,11 @@ export function SettingsScreen() {
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const businesses = useBusinessStore((s) => s.businesses);
+  const clearActiveBusiness = useBusinessStore((s) => s.clearActiveBusiness);
+  const list = Array.isArray(businesses) ? businesses : [];
+  // Offered when there is another business to go to, or when this one left the account's list.
+  const canSwitch = list.length > 1 || !list.some((b) => b?.id === activeBusinessId);
   const [notifications, setNotifications] = useState(true);
   const [biometrics, setBiometrics] = useState(false);
   const [profileVisible, setProfileVisible] = useState(false);
@@ -131,6 +138,15 @@ export function SettingsScreen() {
           />
         </Section>
         <Section title="Gestión de Negocio">
+          {canSwitch ? (
+            <SettingItem
+              icon="swap-horizontal-outline"
+              title="Cambiar de negocio"
+              subtitle="Elegir otro de tus negocios"
+              color={colors.primary}
+              onPress={() => void clearActiveBusiness()}
+            />
+          ) : null}
           <SettingItem
             icon="people-outline"
             title="Gestionar Empleados"

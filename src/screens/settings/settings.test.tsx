@@ -5,6 +5,7 @@ import { fail, installFakeServer, ok } from '../../../test/fakeServer';
 import { captureLog } from '../../../test/log';
 import { renderWithProviders } from '../../../test/render';
 import { resetApp } from '../../../test/reset';
+import { storedValue } from '../../../test/storage';
 import { syncApp } from '../../database/sync/syncApp';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
@@ -41,6 +42,28 @@ afterEach(() => {
 });
 
 describe('SettingsScreen', () => {
+  it('"Cambiar de negocio" shows with two businesses and leads back to the selector', async () => {
+    useBusinessStore.setState({
+      businesses: [
+        { id: 'b1', name: 'Aurora' },
+        { id: 'b2', name: 'Brisa' },
+      ],
+    });
+    await renderWithProviders(<SettingsScreen />);
+    await userEvent.press(screen.getByRole('button', { name: /Cambiar de negocio/ }));
+    await waitFor(() => expect(useBusinessStore.getState().activeBusinessId).toBeNull());
+    expect(await storedValue('activeBusinessId')).toBeNull();
+  });
+
+  it.each([
+    ['one business that is the active one', [{ id: 'b1', name: 'Aurora' }], false],
+    ['an active business no longer in the list', [{ id: 'b9', name: 'Otra' }], true],
+  ])('with %s, "Cambiar de negocio" shows: %s', async (_l, businesses, shown) => {
+    useBusinessStore.setState({ businesses });
+    await renderWithProviders(<SettingsScreen />);
+    expect(screen.queryByRole('button', { name: /Cambiar de negocio/ }) !== null).toBe(shown);
+  });
+
   it.each([
     [{ name: 'Valentina', role: 'super_admin' }, 'V', 'SUPER_ADMIN'],
     [{ name: '', role: 'owner' }, 'U', 'OWNER'],

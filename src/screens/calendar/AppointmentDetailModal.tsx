@@ -8,13 +8,13 @@ import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
-import { dateTimeProblem, parseDate } from '../../lib/format';
+import { dateTimeProblem } from '../../lib/format';
 import { useLoad } from '../../lib/useLoad';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentComments } from './AppointmentComments';
 import { DateTimeFields } from './AppointmentFields';
-import { reminderText, sendReminder } from './reminder';
+import { ReminderButton } from './ReminderButton';
 import { StatusChips } from './StatusChips';
 import { TreatmentPicker } from './TreatmentPicker';
 import { buildUpdateBody, EMPTY_FORM, formFromRecord, type Form } from './appointmentForm';
@@ -33,7 +33,6 @@ type Props = {
 
 export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUpdated }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
-  const businesses = useBusinessStore((s) => s.businesses);
   const [appointment, setAppointment] = useState<AppointmentRecord | null>(null);
   const { run: runDetail, loading } = useLoad();
   const { run: runComments, loading: commentsLoading } = useLoad();
@@ -139,18 +138,6 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
   };
 
   const clientName = text(appointment?.clientName);
-  const phone = text(appointment?.clientPhone).trim();
-  const businessName =
-    text(
-      (Array.isArray(businesses) ? businesses : []).find((b) => b?.id === activeBusinessId)?.name,
-    ) || 'Lumenza';
-  const reminder = () =>
-    reminderText({
-      clientName,
-      businessName,
-      start: parseDate(appointment?.appointmentDate) ?? new Date(),
-      service: text(appointment?.treatmentName) || text(appointment?.serviceName),
-    });
 
   return (
     <Sheet
@@ -228,14 +215,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             style={styles.saveWrap}
           />
 
-          {phone ? (
-            <GradientButton
-              title="Recordar por WhatsApp"
-              onPress={() => void sendReminder(phone, reminder())}
-              colors={[palette.whatsapp, palette.whatsappDeep]}
-              style={styles.remindWrap}
-            />
-          ) : null}
+          <ReminderButton appointment={appointment} />
 
           <View style={styles.separator} />
           <AppointmentComments
@@ -268,7 +248,6 @@ const styles = StyleSheet.create({
   readOnlyText: { color: colors.textMuted, fontSize: 15 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  remindWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 12 },
   saveWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
   save: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
   separator: { height: 1, backgroundColor: palette.tint10, marginVertical: 24 },

@@ -1,5 +1,5 @@
 import { Ionicons } from '../../components/Icon';
-import { Fragment, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
@@ -11,29 +11,12 @@ import { colors, withAlpha } from '../../theme/colors';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
+import { Section } from './Section';
 import { SettingItem } from './SettingItem';
 import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
 export const APP_VERSION_TEXT = 'Lumenza Mobile v1.5.0';
-
-function Section({ title, children }: { title: string; children: ReactNode[] }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
-      <GlassCard style={styles.sectionCard}>
-        {children
-          .filter((child) => child !== null && child !== false)
-          .map((child, index) => (
-            <Fragment key={index}>
-              {index > 0 ? <View style={styles.divider} /> : null}
-              {child}
-            </Fragment>
-          ))}
-      </GlassCard>
-    </View>
-  );
-}
 
 export function SettingsScreen() {
   const user = useAuthStore((s) => s.user);
@@ -253,16 +236,6 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.primary, fontSize: 11, fontWeight: 'bold' },
   body: { padding: 20, paddingBottom: 40 },
-  section: { marginBottom: 20 },
-  sectionTitle: {
-    color: colors.textMuted,
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
-    marginBottom: 8,
-  },
-  sectionCard: { paddingVertical: 4 },
-  divider: { height: 1, backgroundColor: palette.tint06 },
   logout: {
     flexDirection: 'row',
     gap: 8,

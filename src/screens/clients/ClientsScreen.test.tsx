@@ -232,6 +232,20 @@ describe('ClientsScreen', () => {
     });
   });
 
+  it('the funnel opens filters that combine with the search and shows when one is on', async () => {
+    const ue = userEvent.setup();
+    await renderScreen();
+    await screen.findByText('María García');
+    await ue.press(screen.getByRole('button', { name: 'Filtros' }));
+    await ue.press(screen.getByRole('checkbox', { name: /Con Instagram/ }));
+    await ue.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.getByRole('button', { name: 'Filtros (1 activos)' })).toBeOnTheScreen();
+    expect(screen.getByText('María García')).toBeOnTheScreen();
+    expect(screen.queryByText('Lucía Ruiz')).toBeNull();
+    await ue.type(screen.getByLabelText('Buscar por nombre o teléfono...'), 'lucia');
+    expect(screen.queryByText('María García')).toBeNull();
+  });
+
   it('a refused save shows the server message and keeps the sheet with everything typed', async () => {
     server.on('POST /beauty/clients', () => fail(400, { message: 'Teléfono inválido' }));
     const ue = userEvent.setup();

@@ -23,6 +23,8 @@ import { colors } from '../../theme/colors';
 import { readingWidth } from '../../theme/glassStyle';
 import { ClientFormModal, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
+import { ClientFilterSheet, FilterButton, useClientFilters } from './ClientFilterSheet';
+import { passesFilters } from './clientFilters';
 import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
 import { clientsService } from '../../services/clientsService';
 import { palette } from '../../theme/palette';
@@ -60,7 +62,12 @@ export function ClientsScreen({ route }: Props) {
     void loadClients();
   }, [loadClients]);
 
-  const shown = useMemo(() => filterRows(rows, search), [rows, search]);
+  const { filters, toggleFilter, clearFilters } = useClientFilters();
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const shown = useMemo(() => {
+    const found = filterRows(rows, search);
+    return filters.size === 0 ? found : found.filter((row) => passesFilters(row, filters));
+  }, [rows, search, filters]);
 
   const handleDeleteClient = (clientId: string) => {
     showAlert(
@@ -141,9 +148,7 @@ export function ClientsScreen({ route }: Props) {
           <Text style={styles.title} accessibilityRole="header">
             Clientes
           </Text>
-          <View style={styles.filter} accessibilityRole="image" accessibilityLabel="Filtros">
-            <Ionicons name="funnel-outline" size={20} color={colors.textSecondary} />
-          </View>
+          <FilterButton count={filters.size} onPress={() => setFiltersOpen(true)} />
         </View>
         <View style={styles.search}>
           <Ionicons name="search" size={18} color={colors.textMuted} />
@@ -198,6 +203,13 @@ export function ClientsScreen({ route }: Props) {
         </LinearGradient>
       </Pressable>
 
+      <ClientFilterSheet
+        isVisible={filtersOpen}
+        chosen={filters}
+        onToggle={toggleFilter}
+        onClear={clearFilters}
+        onClose={() => setFiltersOpen(false)}
+      />
       <ClientFormModal
         isVisible={formVisible}
         isEditing={editing}
@@ -219,14 +231,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   title: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
-  filter: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    backgroundColor: palette.tint08,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { APPOINTMENT_STATUSES } from './context';
 import { fromWallClock, startOfDay, wallClock } from './dates';
 import { tick, type Db } from './db';
 import { gradientPng } from './png';
@@ -11,7 +12,6 @@ import {
   DESIGN_TITLES,
   FIRST_NAMES,
   LAST_NAMES,
-  STATUSES,
   TREATMENTS,
 } from './seedData';
 
@@ -235,8 +235,8 @@ export async function seedDatabase(
       };
 
       // Yesterday and today cover every status; then the week and the month ahead.
-      STATUSES.forEach((status, i) => book(-1, 9 + i, status));
-      STATUSES.forEach((status, i) => book(0, 9 + i, status));
+      APPOINTMENT_STATUSES.forEach((status, i) => book(-1, 9 + i, status));
+      APPOINTMENT_STATUSES.forEach((status, i) => book(0, 9 + i, status));
       book(0, 18, 'COMPLETED');
       book(0, 19, 'CONFIRMED');
       for (let d = -10; d <= 30; d++) {

@@ -64,16 +64,6 @@ export const TREATMENTS: [string, number, number][] = [
   ['Masaje descontracturante', 60, 30000],
   ['Uñas esculpidas', 90, 32000],
 ];
-export const STATUSES = [
-  'PENDING',
-  'SCHEDULED',
-  'CONFIRMED',
-  'CHECKED_IN',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-  'NO_SHOW',
-];
 export const COMMENTS = [
   'Prefiere tonos nude.',
   'Avisó que llega 10 minutos tarde.',

@@ -1,6 +1,7 @@
 import { tick, type Db } from './db';
 import { localDate, localTime, parseDateTime } from './dates';
 import { HttpError } from './errors';
+import { APPOINTMENT_STATUSES } from './context';
 
 type Raw = Record<string, unknown> & { id: string };
 type TableChanges = { created: Raw[]; updated: Raw[]; deleted: string[] };
@@ -93,16 +94,7 @@ function tableChanges(changes: Record<string, unknown>, table: string): TableCha
   };
 }
 
-const STATUSES = new Set([
-  'PENDING',
-  'SCHEDULED',
-  'CONFIRMED',
-  'CHECKED_IN',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-  'NO_SHOW',
-]);
+const STATUSES: ReadonlySet<string> = new Set(APPOINTMENT_STATUSES);
 
 /** At most this many records in one push: a larger one would hold the server too long. */
 export const MAX_PUSH_RECORDS = 2000;

@@ -32,10 +32,13 @@ export function formatSpanishTitle(date: Date, pattern: string): string {
   return capitalizeWords(format(date, pattern, { locale: es }));
 }
 
-/** "$" followed by the amount in the device locale's grouping, no fixed decimals. */
+/**
+ * "$" followed by the amount in the device locale's grouping, no fixed decimals;
+ * an amount the app does not have reads "...", never a made-up "$0".
+ */
 export function formatMoney(amount: unknown): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  return `$${value.toLocaleString()}`;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '...';
+  return `$${amount.toLocaleString()}`;
 }
 
 /** A comment's time stamp as es-AR writes it: day, month, hour and minute, two digits each. */

@@ -1,3 +1,4 @@
+import { formatMoney } from './format';
 import { moneyOrZero, parseMoney } from './numbers';
 
 describe('amounts typed the Argentine way and the other', () => {
@@ -22,5 +23,17 @@ describe('amounts typed the Argentine way and the other', () => {
   it.each(['', 'abc', ',50', '$'])('%j reads nothing, sent as 0', (typed) => {
     expect(parseMoney(typed)).toBeNaN();
     expect(moneyOrZero(typed)).toBe(0);
+  });
+});
+
+describe('money shown', () => {
+  it.each([
+    [1234.5, `$${(1234.5).toLocaleString()}`],
+    [0, '$0'],
+    [undefined, '...'],
+    ['100', '...'],
+    [Number.NaN, '...'],
+  ])('%p reads %p', (amount, shown) => {
+    expect(formatMoney(amount)).toBe(shown);
   });
 });

@@ -25,3 +25,8 @@ export function num(value: unknown): number | undefined {
 export function keyOf(id: unknown, index: number): string {
   return `${text(id)}-${index}`;
 }
+
+/** A count as its digits, or "..." when the server sent no count: never a made-up 0. */
+export function figureText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '...';
+}

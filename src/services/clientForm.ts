@@ -1,15 +1,7 @@
-/** The client sheet's values, as it hands them to `onSubmit`. */
-export type ClientFormData = {
-  id: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  instagram: string;
-  facebook: string;
-  nationalId: string;
-  bloodType: string;
-  occupation: string;
-  emergencyContactName: string;
-  emergencyContactPhone: string;
-};
+import type { ClientBody } from '../api/records';
+
+/**
+ * The client sheet's values, as it hands them to `onSubmit`: the request body
+ * less what the service adds (the business, and the names in camel case).
+ */
+export type ClientFormData = Omit<ClientBody, 'businessId' | 'firstName' | 'lastName'>;

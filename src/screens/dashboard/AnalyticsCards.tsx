@@ -4,11 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { IconName } from '../../components/Field';
 import { GlassCard } from '../../components/GlassCard';
 import { formatMoney } from '../../lib/format';
+import { figureText } from '../../lib/values';
 import { colors, withAlpha } from '../../theme/colors';
 import { trendLook, trendText } from './trend';
-
-const known = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 /** The chosen period's revenue and the month's trend; a figure not sent reads "...". */
 export function RevenueCard({
@@ -24,7 +22,7 @@ export function RevenueCard({
   return (
     <GlassCard style={styles.revenue}>
       <Text style={styles.revenueLabel}>{label}</Text>
-      <Text style={styles.revenueAmount}>{known(amount) ? formatMoney(amount) : '...'}</Text>
+      <Text style={styles.revenueAmount}>{formatMoney(amount)}</Text>
       <View style={styles.trendPill} testID="revenue-trend">
         <Ionicons name={look.icon} size={14} color={look.color} />
         <Text style={[styles.trendText, { color: look.color }]}>{trendText(trend) ?? '...'}</Text>
@@ -41,7 +39,7 @@ export function FigureCard({ icon, title, value, caption }: FigureProps) {
     <GlassCard style={styles.figure}>
       <Ionicons name={icon} size={20} color={colors.primary} />
       <Text style={styles.figureTitle}>{title}</Text>
-      <Text style={styles.figureValue}>{known(value) ? String(value) : '...'}</Text>
+      <Text style={styles.figureValue}>{figureText(value)}</Text>
       <Text style={styles.figureCaption}>{caption}</Text>
     </GlassCard>
   );

@@ -22,20 +22,13 @@ import { FigureCards, type FigureCard } from './FigureCards';
 import { QuickActions, type QuickAction } from './QuickActions';
 import { trendText } from './trend';
 import { UpcomingList } from './UpcomingList';
-import { text, textOr } from '../../lib/values';
+import { figureText, text, textOr } from '../../lib/values';
 import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
 export { POSITION_COLOURS } from './UpcomingList';
-
-/** A count the server gave, or "..." for one it did not: never a made-up 0. */
-const figure = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? String(value) : '...';
-
-const moneyFigure = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? formatMoney(value) : '...';
 
 export function DashboardScreen() {
   const navigation = useNavigation<Navigation>();
@@ -110,7 +103,7 @@ export function DashboardScreen() {
   const cards: FigureCard[] = [
     {
       label: 'Ventas de Hoy',
-      value: overview ? moneyFigure(overview.revenue?.today) : '...',
+      value: overview ? formatMoney(overview.revenue?.today) : '...',
       icon: 'cash-outline',
       color: palette.emerald,
       trend: sales,
@@ -119,7 +112,7 @@ export function DashboardScreen() {
     },
     {
       label: 'Citas Hoy',
-      value: overview ? figure(overview.appointments?.today) : '...',
+      value: overview ? figureText(overview.appointments?.today) : '...',
       icon: 'calendar-outline',
       color: palette.violet,
       trend: null,
@@ -127,7 +120,7 @@ export function DashboardScreen() {
     },
     {
       label: 'Clientes Mes',
-      value: overview ? figure(overview.clients?.newThisMonth) : '...',
+      value: overview ? figureText(overview.clients?.newThisMonth) : '...',
       icon: 'people-outline',
       color: palette.blue,
       trend: null,

@@ -57,7 +57,7 @@ export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClien
                   <Text style={styles.client}>{text(entry?.clientName)}</Text>
                   <Text style={styles.service}>{text(entry?.service)}</Text>
                 </View>
-                <Text style={styles.amount}>{formatMoney(amountOf(entry))}</Text>
+                <Text style={styles.amount}>{formatMoney(entry?.amount)}</Text>
                 <Ionicons name="chevron-forward" size={16} color={colors.textMuted} />
               </Pressable>
             );

@@ -517,3 +517,69 @@ describe('sync', () => {
     expect(untouched?.firstName ?? untouched?.first_name).not.toBe('Intrusa');
   });
 });
+
+describe('Idempotency-Key', () => {
+  const booking = {
+    businessId: 'biz_aurora',
+    clientId: 'Clienta Repetida',
+    professionalId: 'usr_owner',
+    locationId: 'default',
+    appointmentDate: '2027-02-10 10:00',
+    durationMinutes: 30,
+    price: 100,
+    status: 'SCHEDULED',
+    notes: '',
+    createdBy: 'usr_owner',
+  };
+  const post = (key: string, who = 'owner', url = '/v1/beauty/appointments', payload = booking) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { ...as(who), 'idempotency-key': key },
+      payload,
+    });
+  const countBooked = async () => {
+    const list = await get(
+      '/v1/beauty/appointments?businessId=biz_aurora&dateFrom=2027-02-10T00:00:00.000Z&dateTo=2027-02-11T00:00:00.000Z&limit=100',
+    );
+    return (list.json() as { clientName?: string }[]).filter(
+      (a) => a.clientName === 'Clienta Repetida',
+    ).length;
+  };
+
+  it('applies a request once and answers a repeat with the first answer', async () => {
+    const first = await post('key-booking-0001');
+    const again = await post('key-booking-0001');
+    expect(first.statusCode).toBe(201);
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.json().id).toBe(first.json().id);
+    expect(await countBooked()).toBe(1);
+  });
+
+  it('keeps keys per user, refuses a key reused for another request, and checks the spelling', async () => {
+    // Another user with the same key is another request (and here one refused by membership).
+    expect((await post('key-booking-0001', 'lola')).statusCode).toBe(403);
+    const reused = await post('key-booking-0001', 'owner', '/v1/beauty/clients', {
+      ...booking,
+    });
+    expect(reused.statusCode).toBe(422);
+    expect((await post('short')).statusCode).toBe(400);
+    expect((await post('bad key with spaces')).statusCode).toBe(400);
+  });
+
+  it('replays a refusal as a refusal, and survives a restart of the server', async () => {
+    const refused = await post('key-refused-0001', 'owner', '/v1/beauty/appointments', {
+      ...booking,
+      appointmentDate: 'mañana',
+    });
+    expect(refused.statusCode).toBe(400);
+    await app.close();
+    ({ app } = await buildServer({ dataDir, demo }));
+    const again = await post('key-booking-0001');
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect((await post('key-refused-0001')).statusCode).toBe(400);
+    expect(await countBooked()).toBe(1);
+  });
+});

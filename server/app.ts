@@ -10,6 +10,7 @@ import type { ServerContext, ServerOptions } from './context';
 import { isTimeZone } from './dates';
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
+import { addIdempotencyHooks } from './idempotency';
 import { analyticsRoutes } from './routes/analytics';
 import { appointmentsRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
@@ -105,6 +106,7 @@ export async function buildServer(
   );
 
   addSessionHook(app, context.session);
+  addIdempotencyHooks(app, db);
   for (const routes of [
     authRoutes,
     businessesRoutes,

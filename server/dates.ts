@@ -75,8 +75,11 @@ export function wallClock(ms: number, zone: string): WallClock {
 
 /** Date.UTC without its mapping of the years 0–99 to 1900–1999. */
 function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
-  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
-  d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
+  // Year, month and day set together: setting the year after the day would turn
+  // 29 February of a leap year into 1 March of the year asked for.
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, 0);
   return d.getTime();
 }
 

@@ -33,6 +33,11 @@ describe('wall clocks of a business zone, whatever this machine runs in', () => 
     // 02:30 shows twice when summer time ends: the first one
     ['Europe/Madrid', '2026-10-25 02:30', '2026-10-25T00:30:00.000Z'],
     ['America/New_York', '2026-11-01 01:30', '2026-11-01T05:30:00.000Z'],
+    // every day of February, leap year or not (29 February 2028 exists)
+    ['America/Argentina/Buenos_Aires', '2027-02-10 10:00', '2027-02-10T13:00:00.000Z'],
+    ['America/Argentina/Buenos_Aires', '2027-02-28 10:00', '2027-02-28T13:00:00.000Z'],
+    ['America/Argentina/Buenos_Aires', '2028-02-29 10:00', '2028-02-29T13:00:00.000Z'],
+    ['UTC', '2026-04-30T09:00', '2026-04-30T09:00:00.000Z'],
     // a full ISO instant keeps its own offset
     ['Asia/Kolkata', '2026-12-24T15:00:00.000Z', '2026-12-24T15:00:00.000Z'],
   ])('%s reads %s as %s and writes it back', (zone, typed, instant) => {
@@ -50,6 +55,8 @@ describe('wall clocks of a business zone, whatever this machine runs in', () => 
     '2026-12-24 10:00 PM',
     '2026-13-01 10:00',
     '2026-02-29 10:00',
+    '2027-02-30 10:00',
+    '2026-04-31 10:00',
     '2026-12-24 24:00',
     '2026-12-24 25:99',
     '2026-12-24 10:60',

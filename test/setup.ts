@@ -32,3 +32,13 @@ require(
 
 // Node's FormData turns a file reference into "[object Object]"; the device's keeps it.
 globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+// The device's SQLite is not in Jest: the app runs without a mirror, as when it
+// cannot be set up, unless a test installs one on real SQLite (test/mirror.ts).
+jest.mock('../src/database/database', () => ({
+  getDatabase: jest.fn(async () => require('./mirror').installedMirror()),
+}));

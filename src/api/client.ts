@@ -22,6 +22,22 @@ export function getApiBaseUrl(): string {
   return apiClient.defaults.baseURL ?? `${config.apiUrl}/v1`;
 }
 
+type ReachabilityListener = (answered: boolean) => void;
+const reachabilityListeners = new Set<ReachabilityListener>();
+
+/**
+ * Tells, after every request, whether the server answered (with any status) or
+ * not at all; the app's connection state listens. Returns the unsubscribe.
+ */
+export function onReachability(listener: ReachabilityListener): () => void {
+  reachabilityListeners.add(listener);
+  return () => reachabilityListeners.delete(listener);
+}
+
+function reportReachability(answered: boolean): void {
+  for (const listener of reachabilityListeners) listener(answered);
+}
+
 type TimedConfig = InternalAxiosRequestConfig & {
   lumenzaTimer?: ReturnType<typeof setTimeout>;
   lumenzaTimedOut?: boolean;
@@ -70,11 +86,14 @@ apiClient.interceptors.request.use(async (request: TimedConfig) => {
 apiClient.interceptors.response.use(
   (response) => {
     disarmDeadline(response.config as TimedConfig);
+    reportReachability(true);
     return response;
   },
   async (error: unknown) => {
     const request = (isAxiosError(error) ? error.config : undefined) as TimedConfig | undefined;
     disarmDeadline(request);
+    if (isAxiosError(error) && !isCancel(error)) reportReachability(error.response !== undefined);
+    else if (request?.lumenzaTimedOut) reportReachability(false);
     if (request?.lumenzaTimedOut && isCancel(error)) {
       throw new AxiosError(
         `timeout of ${request.timeout || REQUEST_TIMEOUT_MS}ms exceeded`,

@@ -22,3 +22,11 @@ export function errorText(error: unknown): string | undefined {
   if (typeof error === 'string' && error) return error;
   return undefined;
 }
+
+/**
+ * The request got no answer at all: no network, the server down, or the
+ * deadline passed. A refusal (any HTTP status) is an answer.
+ */
+export function isNoAnswer(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+}

@@ -183,3 +183,9 @@ export type PasswordChangeBody = { currentPassword: string; newPassword: string 
 
 /** A photo picked on the device, sent as a file part of a multipart form. */
 export type LocalImage = { uri: string; name: string; type: string };
+
+/**
+ * A write as the app sends it: method, address below /v1 and JSON body. The
+ * device's outbox keeps writes in this form while there is no connection.
+ */
+export type WriteRequest = { method: 'POST' | 'PUT' | 'DELETE'; path: string; body?: unknown };

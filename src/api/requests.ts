@@ -21,6 +21,7 @@ import type {
   SessionAnswer,
   SyncPullAnswer,
   TreatmentRecord,
+  WriteRequest,
 } from './records';
 
 /*
@@ -35,6 +36,53 @@ async function body<T>(request: Promise<{ data: unknown }>): Promise<T> {
   const answer = await request;
   return answer.data as T;
 }
+
+/** The writes that may wait in the device's outbox, built once for both ways of sending. */
+export const writes = {
+  booking: (appointment: AppointmentCreateBody): WriteRequest => ({
+    method: 'POST',
+    path: '/beauty/appointments',
+    body: appointment,
+  }),
+  appointmentUpdate: (appointmentId: string, changes: AppointmentUpdateBody): WriteRequest => ({
+    method: 'PUT',
+    path: `/beauty/appointments/${seg(appointmentId)}`,
+    body: changes,
+  }),
+  comment: (appointmentId: string, comment: string): WriteRequest => ({
+    method: 'POST',
+    path: `/beauty/appointments/${seg(appointmentId)}/comments`,
+    body: { comment },
+  }),
+  clientCreate: (client: ClientBody): WriteRequest => ({
+    method: 'POST',
+    path: '/beauty/clients',
+    body: client,
+  }),
+  clientUpdate: (clientId: string, client: ClientBody): WriteRequest => ({
+    method: 'PUT',
+    path: `/beauty/clients/${seg(clientId)}`,
+    body: client,
+  }),
+  clientDelete: (clientId: string): WriteRequest => ({
+    method: 'DELETE',
+    path: `/beauty/clients/${seg(clientId)}`,
+  }),
+};
+
+/**
+ * Sends a write. With a key, the server applies it once however often it
+ * arrives: the outbox sends a kept write again with the key of its first try.
+ */
+export const sendWrite = (write: WriteRequest, idempotencyKey?: string) =>
+  body<unknown>(
+    apiClient.request({
+      method: write.method,
+      url: write.path,
+      data: write.body,
+      headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+    }),
+  );
 
 // Sign-in
 
@@ -84,21 +132,19 @@ export const getAppointments = (query: AppointmentQuery) =>
   );
 
 export const postAppointment = (appointment: AppointmentCreateBody) =>
-  body<unknown>(apiClient.post('/beauty/appointments', appointment));
+  sendWrite(writes.booking(appointment));
 
 export const getAppointment = (appointmentId: string) =>
   body<AppointmentRecord>(apiClient.get(`/beauty/appointments/${seg(appointmentId)}`));
 
 export const putAppointment = (appointmentId: string, changes: AppointmentUpdateBody) =>
-  body<unknown>(apiClient.put(`/beauty/appointments/${seg(appointmentId)}`, changes));
+  sendWrite(writes.appointmentUpdate(appointmentId, changes));
 
 export const getAppointmentComments = (appointmentId: string) =>
   body<CommentRecord[]>(apiClient.get(`/beauty/appointments/${seg(appointmentId)}/comments`));
 
 export const postAppointmentComment = (appointmentId: string, comment: string) =>
-  body<CommentRecord>(
-    apiClient.post(`/beauty/appointments/${seg(appointmentId)}/comments`, { comment }),
-  );
+  sendWrite(writes.comment(appointmentId, comment)) as Promise<CommentRecord>;
 
 export const getTreatments = (businessId: string) =>
   body<TreatmentRecord[]>(apiClient.get('/beauty/treatments', { params: { businessId } }));
@@ -108,14 +154,12 @@ export const getTreatments = (businessId: string) =>
 export const getClients = (businessId: string) =>
   body<ClientRecord[]>(apiClient.get('/beauty/clients', { params: { businessId } }));
 
-export const postClient = (client: ClientBody) =>
-  body<unknown>(apiClient.post('/beauty/clients', client));
+export const postClient = (client: ClientBody) => sendWrite(writes.clientCreate(client));
 
 export const putClient = (clientId: string, client: ClientBody) =>
-  body<unknown>(apiClient.put(`/beauty/clients/${seg(clientId)}`, client));
+  sendWrite(writes.clientUpdate(clientId, client));
 
-export const deleteClient = (clientId: string) =>
-  body<unknown>(apiClient.delete(`/beauty/clients/${seg(clientId)}`));
+export const deleteClient = (clientId: string) => sendWrite(writes.clientDelete(clientId));
 
 // Designs
 

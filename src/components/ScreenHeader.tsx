@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { palette } from '../theme/palette';
+import { OfflineBanner } from './OfflineBanner';
 
 type Props = {
   children: ReactNode;
@@ -21,6 +22,7 @@ export function ScreenHeader({ children, style, innerStyle }: Props) {
       <SafeAreaView edges={['top']} style={innerStyle}>
         {children}
       </SafeAreaView>
+      <OfflineBanner />
     </LinearGradient>
   );
 }

@@ -17,7 +17,7 @@ describe('a fresh database', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(3);
     const names = raw
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'local_storage' ORDER BY rowid",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('local_storage', 'outbox', 'sqlite_sequence') ORDER BY rowid",
       )
       .all()
       .map((r) => (r as { name: string }).name);

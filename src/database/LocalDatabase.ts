@@ -1,5 +1,6 @@
 import type { ChangeSet } from '../api/records';
 import type { SqlDriver } from './driver';
+import { Outbox, OUTBOX_DDL, OUTBOX_TABLE } from './outbox';
 import { fromRow, Model, modelClasses, toColumns, type ModelClass, type StoredRow } from './models';
 import {
   LOCAL_STORAGE_TABLE,
@@ -53,8 +54,11 @@ export class DatabaseResetError extends Error {
 export class LocalDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
   readonly modelClasses = modelClasses;
+  readonly outbox: Outbox;
 
-  private constructor(readonly driver: SqlDriver) {}
+  private constructor(readonly driver: SqlDriver) {
+    this.outbox = new Outbox(driver);
+  }
 
   static async open(driver: SqlDriver): Promise<LocalDatabase> {
     const database = new LocalDatabase(driver);
@@ -68,13 +72,15 @@ export class LocalDatabase {
     // No migration steps exist: a database of another version starts over empty,
     // and the next sync run is then a first run.
     if (version !== SCHEMA_VERSION) await this.recreate();
+    await this.driver.execAsync(OUTBOX_DDL);
   }
 
-  /** Drops everything and builds the schema afresh, with a new incarnation. */
+  /** Drops the mirror and builds it afresh, with a new incarnation; the outbox stays. */
   async recreate(): Promise<void> {
     await this.driver.withExclusiveTransactionAsync(async (txn) => {
       const existing = await txn.getAllAsync<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != ?",
+        [OUTBOX_TABLE],
       );
       for (const { name } of existing)
         await txn.execAsync(`DROP TABLE IF EXISTS ${q(name.replace(/"/g, '""'))}`);
@@ -84,6 +90,7 @@ export class LocalDatabase {
         newIncarnation(),
       ]);
       await txn.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await txn.execAsync(OUTBOX_DDL);
     });
   }
 

@@ -8,6 +8,8 @@ import { ClientsScreen } from '../screens/clients/ClientsScreen';
 import { DesignsScreen } from '../screens/designs/DesignsScreen';
 import { SubscriptionPlansScreen } from '../screens/memberships/SubscriptionPlansScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { useConnectionWatch } from '../services/connection';
+import { useBusinessStore } from '../store/useBusinessStore';
 import { colors } from '../theme/colors';
 import { NARROW_WIDTH } from '../theme/glassStyle';
 import { palette } from '../theme/palette';
@@ -41,6 +43,7 @@ export function MainTab() {
   // Six captions do not fit a 320-point phone whole: there the tabs are icons,
   // each still announced by its name.
   const iconsOnly = useWindowDimensions().width < NARROW_WIDTH;
+  useConnectionWatch(useBusinessStore((s) => s.activeBusinessId));
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"

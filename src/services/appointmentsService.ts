@@ -1,36 +1,154 @@
+import type { AppointmentUpdateBody, CommentRecord } from '../api/records';
 import {
   getAppointment,
   getAppointmentComments,
   getAppointments,
   getTreatments,
-  postAppointment,
-  postAppointmentComment,
-  putAppointment,
+  writes,
   type AppointmentQuery,
 } from '../api/requests';
+import { mirrorAppointment, mirrorAppointments } from '../database/mirrorReads';
 import { showAlert } from '../lib/alert';
+import { useOfflineStore } from '../store/useOfflineStore';
 import type { AppointmentFormData } from './appointmentForm';
+import { appointmentList } from './appointmentList';
 import { buildBookingBody } from './bookingBody';
 import { showFailure } from './failure';
+import {
+  editKept,
+  fromMirror,
+  sendOrKeep,
+  showKept,
+  type OutboxEntry,
+  type SendOutcome,
+} from './offline';
+import { withPendingAppointments, type ListedAppointment } from './pendingRows';
 
 export type { AppointmentQuery };
 
+const dayText = (iso: string) => {
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+/** The period from the mirror: whole calendar days read, then cut to the period's instants. */
+async function periodFromMirror(error: unknown, query: AppointmentQuery) {
+  const rows = await fromMirror(error, (database) => {
+    const toDay = query.dateTo
+      ? dayText(new Date(new Date(query.dateTo).getTime() + 86400000).toISOString())
+      : '9999-12-31';
+    return mirrorAppointments(database.driver, query.businessId, dayText(query.dateFrom), toDay);
+  });
+  const from = new Date(query.dateFrom).getTime();
+  const to = query.dateTo ? new Date(query.dateTo).getTime() : Infinity;
+  const inPeriod = rows.filter((row) => {
+    const at = new Date(row.appointmentDate).getTime();
+    return at >= from && at < to;
+  });
+  if (inPeriod.length === 0) throw error;
+  return inPeriod.slice(0, query.limit);
+}
+
+const pendingOf = (businessId: string) =>
+  useOfflineStore.getState().pending.filter((entry) => entry.businessId === businessId);
+
 export const appointmentsService = {
-  list: (query: AppointmentQuery) => getAppointments(query),
-  get: (appointmentId: string) => getAppointment(appointmentId),
-  update: putAppointment,
+  /**
+   * The period's appointments with what the device still has to send laid
+   * over them; without an answer from the server, the mirror's.
+   */
+  async list(query: AppointmentQuery): Promise<ListedAppointment[]> {
+    let rows;
+    try {
+      rows = appointmentList(await getAppointments(query));
+    } catch (error) {
+      rows = await periodFromMirror(error, query);
+    }
+    return withPendingAppointments(rows, pendingOf(query.businessId), query);
+  },
+
+  async get(appointmentId: string) {
+    try {
+      return await getAppointment(appointmentId);
+    } catch (error) {
+      const [row] = await fromMirror(error, async (database) => {
+        const found = await mirrorAppointment(database.driver, appointmentId);
+        return found ? [found] : [];
+      });
+      return row;
+    }
+  },
+
+  /** Sends the detail's changes, or keeps them on the device without a connection. */
+  update: (
+    appointmentId: string,
+    changes: AppointmentUpdateBody,
+    businessId: string,
+    label: string,
+  ) =>
+    sendOrKeep({
+      kind: 'appointment-update',
+      write: writes.appointmentUpdate(appointmentId, changes),
+      businessId,
+      recordId: appointmentId,
+      label,
+    }),
+
   comments: (appointmentId: string) => getAppointmentComments(appointmentId),
-  addComment: (appointmentId: string, comment: string) =>
-    postAppointmentComment(appointmentId, comment),
+
+  /** The new comment as the server has it, or as it waits on the device. */
+  async addComment(
+    appointmentId: string,
+    comment: string,
+    businessId: string,
+    label: string,
+  ): Promise<CommentRecord & { pending?: boolean }> {
+    const outcome = await sendOrKeep({
+      kind: 'comment',
+      write: writes.comment(appointmentId, comment),
+      businessId,
+      recordId: appointmentId,
+      label,
+    });
+    if (outcome.kept) {
+      return {
+        id: `pendiente-${Date.now()}`,
+        comment,
+        createdAt: new Date().toISOString(),
+        pending: true,
+      };
+    }
+    return outcome.answer as CommentRecord;
+  },
+
   treatments: (businessId: string) => getTreatments(businessId),
 
   /**
    * Sends a booking for the business and tells the user how it went. Resolves
-   * true when the server accepted it. Used by the calendar and the dashboard.
+   * true when the server accepted it, or when it was kept on the device for
+   * lack of a connection. Used by the calendar and the dashboard.
    */
-  async book(form: AppointmentFormData, businessId: string, userId: string): Promise<boolean> {
+  async book(
+    form: AppointmentFormData,
+    businessId: string,
+    userId: string,
+    kept?: OutboxEntry,
+  ): Promise<boolean> {
+    const write = writes.booking(buildBookingBody(form, businessId, userId));
+    const label = form.client_name.trim() || form.client_id;
+    // A booking still only on this device, edited: the kept one takes the new values.
+    if (kept) return editKept(kept, { write, label, draft: form }, 'Cita agendada correctamente');
+    let outcome: SendOutcome;
     try {
-      await postAppointment(buildBookingBody(form, businessId, userId));
+      outcome = await sendOrKeep({
+        kind: 'booking',
+        write,
+        businessId,
+        recordId: null,
+        label,
+        draft: form,
+      });
     } catch (error) {
       showFailure(
         error,
@@ -39,7 +157,8 @@ export const appointmentsService = {
       );
       return false;
     }
-    showAlert('Éxito', 'Cita agendada correctamente');
+    if (outcome.kept) showKept();
+    else showAlert('Éxito', 'Cita agendada correctamente');
     return true;
   },
 };

@@ -1,5 +1,14 @@
 import { getBusinessPlans } from '../api/requests';
+import { mirrorPlans } from '../database/mirrorReads';
+import { fromMirror } from './offline';
 
 export const plansService = {
-  list: (businessId: string) => getBusinessPlans(businessId),
+  /** The business's plans; without an answer from the server, the mirror's active ones. */
+  async list(businessId: string): Promise<unknown> {
+    try {
+      return await getBusinessPlans(businessId);
+    } catch (error) {
+      return fromMirror(error, (database) => mirrorPlans(database.driver, businessId));
+    }
+  },
 };

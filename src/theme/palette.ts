@@ -5,6 +5,8 @@
  */
 export const palette = {
   white: '#ffffff',
+  /** The offline banner: white text on it reads at 5:1. */
+  offline: '#b45309',
   black: '#000000',
 
   // Hues

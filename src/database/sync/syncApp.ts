@@ -5,6 +5,10 @@ import { log, logError } from '../../lib/log';
 import { getDatabase } from '../database';
 import type { LocalDatabase } from '../LocalDatabase';
 import { synchronize } from './engine';
+import { replayOutbox } from './replayOutbox';
+
+/** The local key of the last run that completed for a business (device time, ms). */
+export const syncedAtKey = (businessId: string) => `__synced_at:${businessId}`;
 
 let running: { businessId: string; run: Promise<void> } | null = null;
 
@@ -41,6 +45,8 @@ async function runOnce(
     const database = await openDatabase();
     // Set-up already logged why; a run without a mirror must not pass for a success.
     if (!database) throw new Error('Local database unavailable');
+    // What the user did offline goes first: the pull then brings it back as the server has it.
+    await replayOutbox(database);
     const run = () =>
       synchronize({
         database,
@@ -66,6 +72,7 @@ async function runOnce(
       log('Sync push conflicted with newer server data; pulling and pushing again');
       await run();
     }
+    await database.setLocal(syncedAtKey(businessId), String(Date.now()));
   } catch (error) {
     logError('Error during sync:', error);
     throw error;

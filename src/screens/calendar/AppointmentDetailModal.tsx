@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showFailure } from '../../services/failure';
+import { showKept } from '../../services/offline';
 import type { AppointmentRecord, CommentRecord, TreatmentRecord } from '../../services/records';
 import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
@@ -110,9 +111,15 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const id = appointmentId;
     setSaving(true);
     try {
-      await appointmentsService.update(id, buildUpdateBody(form));
+      const outcome = await appointmentsService.update(
+        id,
+        buildUpdateBody(form),
+        activeBusinessId ?? '',
+        text(appointment?.clientName),
+      );
       onUpdated();
-      showAlert('Éxito', 'Cita actualizada correctamente');
+      if (outcome.kept) showKept();
+      else showAlert('Éxito', 'Cita actualizada correctamente');
     } catch (error) {
       showFailure(error, 'No se pudo actualizar la cita', 'Error updating appointment:');
     } finally {
@@ -125,7 +132,12 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     const id = appointmentId;
     setSending(true);
     try {
-      const created = await appointmentsService.addComment(id, newComment.trim());
+      const created = await appointmentsService.addComment(
+        id,
+        newComment.trim(),
+        activeBusinessId ?? '',
+        text(appointment?.clientName),
+      );
       if (shownId.current === id) {
         setComments((list) => [...list, created]);
         setNewComment('');

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ClientRecord } from '../../services/records';
+import { pendingSeq } from '../../services/pendingRows';
 import { clientsService } from '../../services/clientsService';
 import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
@@ -22,6 +23,8 @@ type Props = {
   onClose: () => void;
   /** Sends the booking; resolves true when it was saved. The sheet stays open otherwise. */
   onSubmit: (data: AppointmentFormData) => Promise<boolean>;
+  /** The values to open with: a booking kept on the device, opened again to edit it. */
+  initial?: AppointmentFormData | null;
 };
 
 /** First name and last name, whichever spelling the record uses, joined by one space. */
@@ -31,7 +34,7 @@ export function clientFullName(client: ClientRecord): string {
 
 export { emptyAppointmentForm, type AppointmentFormData };
 
-export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
+export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const [form, setForm] = useState<AppointmentFormData>(() => emptyAppointmentForm());
   const [clients, setClients] = useState<ClientRecord[]>([]);
@@ -42,12 +45,22 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
   const savingRef = useRef(false);
 
   useEffect(() => {
+    if (isVisible && initial) setForm({ ...emptyAppointmentForm(), ...initial });
+  }, [isVisible, initial]);
+
+  useEffect(() => {
     if (!isVisible || !activeBusinessId) return;
     let current = true;
     const loadClients = async () => {
       try {
         const body = await clientsService.list(activeBusinessId);
-        if (current) setClients(Array.isArray(body) ? body : []);
+        // A client only this device has has no id the server knows yet.
+        if (current)
+          setClients(
+            Array.isArray(body)
+              ? body.filter((c: ClientRecord) => pendingSeq(text(c?.id)) === null)
+              : [],
+          );
       } catch (error) {
         logError('Error loading clients for modal:', error);
       }
@@ -117,7 +130,11 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit }: Props) {
   const picked = form.client_id !== '';
 
   return (
-    <Sheet isVisible={isVisible} title="Nueva Cita" onClose={onClose}>
+    <Sheet
+      isVisible={isVisible}
+      title={initial ? 'Editar cita pendiente' : 'Nueva Cita'}
+      onClose={onClose}
+    >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Field
           label="Cliente *"

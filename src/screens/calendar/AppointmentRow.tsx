@@ -5,12 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GlassCard } from '../../components/GlassCard';
 import { formatTime, parseDate } from '../../lib/format';
 import { num, text, textOr } from '../../lib/values';
-import type { AppointmentRecord } from '../../services/records';
+import type { ListedAppointment } from '../../services/pendingRows';
+import { PendingNote } from '../../components/PendingNote';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 import { statusBadge } from './figures';
 
-type Props = { item: AppointmentRecord; onOpen: (id: string) => void };
+type Props = { item: ListedAppointment; onOpen: (id: string) => void };
 
 /**
  * One appointment of the agenda; redrawn only when its record or its handler
@@ -57,6 +58,7 @@ export const AppointmentRow = memo(function AppointmentRow({ item, onOpen }: Pro
               <Text style={[styles.badgeText, { color: badgeColour }]}>{badge.text}</Text>
             </View>
           </View>
+          {item?.pending ? <PendingNote mark={item.pending} /> : null}
         </View>
       </GlassCard>
     </Pressable>

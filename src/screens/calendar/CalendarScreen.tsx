@@ -1,7 +1,7 @@
 import { Ionicons } from '../../components/Icon';
 import { addDays } from 'date-fns/addDays';
 import { isSameDay } from 'date-fns/isSameDay';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -12,7 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import type { AppointmentRecord } from '../../services/records';
+import { keptEntryOf, type OutboxEntry } from '../../services/offline';
+import type { ListedAppointment } from '../../services/pendingRows';
+import { useOfflineStore } from '../../store/useOfflineStore';
+import type { AppointmentFormData as Draft } from '../../services/appointmentForm';
 import { PeriodSwitcher } from '../../components/PeriodSwitcher';
 import { StatTile } from '../../components/StatTile';
 import { formatSpanishTitle } from '../../lib/format';
@@ -24,9 +27,10 @@ import { colors } from '../../theme/colors';
 import { NARROW_WIDTH, readingWidth } from '../../theme/glassStyle';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
-import { appointmentList } from './appointmentList';
+import { appointmentList } from '../../services/appointmentList';
 
 import { AppointmentRow } from './AppointmentRow';
+import { PendingBookingSheet } from './PendingBookingSheet';
 import { periodFigures } from './figures';
 import { periodFor, type ViewMode } from './period';
 import { keyOf } from '../../lib/values';
@@ -42,12 +46,16 @@ const MODES: { value: ViewMode; label: string }[] = [
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const userId = useAuthStore((s) => s.user?.id);
-  const [appointments, setAppointments] = useState<AppointmentRecord[]>([]);
+  const [appointments, setAppointments] = useState<ListedAppointment[]>([]);
   const [formVisible, setFormVisible] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
   const [viewMode, setViewMode] = useState<ViewMode>('day');
   const [referenceDay, setReferenceDay] = useState(() => new Date());
   const { run, loading: refreshing } = useLoad();
+  const refreshes = useOfflineStore((s) => s.refreshes);
+  // A booking only this device has: its sheet, and the booking sheet opened again to edit it.
+  const [kept, setKept] = useState<{ entry: OutboxEntry; when: string } | null>(null);
+  const [editedEntry, setEditedEntry] = useState<OutboxEntry | null>(null);
 
   const loadAppointments = useCallback(async () => {
     if (!activeBusinessId) return;
@@ -61,21 +69,42 @@ export function CalendarScreen() {
     });
   }, [activeBusinessId, viewMode, referenceDay, run]);
 
+  // Again when the connection comes back or kept writes went out: the marks go.
   useEffect(() => {
     void loadAppointments();
-  }, [loadAppointments]);
+  }, [loadAppointments, refreshes]);
 
   const handleCreateAppointment = async (data: AppointmentFormData) => {
     if (!activeBusinessId || !userId) return false;
-    const saved = await appointmentsService.book(data, activeBusinessId, userId);
+    const saved = await appointmentsService.book(
+      data,
+      activeBusinessId,
+      userId,
+      editedEntry ?? undefined,
+    );
     if (saved) void loadAppointments();
     return saved;
+  };
+
+  const closeForm = () => {
+    setFormVisible(false);
+    setEditedEntry(null);
   };
 
   const figures = periodFigures(appointments);
 
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const openAppointment = useCallback((id: string) => setSelected(id), []);
+  // The rows as last shown, for the handler: it stays the same, so no row redraws for it.
+  const listRef = useRef(appointments);
+  useEffect(() => {
+    listRef.current = appointments;
+  }, [appointments]);
+  const openAppointment = useCallback((id: string) => {
+    const entry = keptEntryOf(id);
+    if (!entry) return setSelected(id);
+    const row = listRef.current.find((item) => item.id === id);
+    setKept({ entry, when: row?.appointmentDate ?? '' });
+  }, []);
 
   const today = new Date();
   const onToday = isSameDay(referenceDay, today);
@@ -191,8 +220,22 @@ export function CalendarScreen() {
 
       <AppointmentFormModal
         isVisible={formVisible}
-        onClose={() => setFormVisible(false)}
+        onClose={closeForm}
         onSubmit={handleCreateAppointment}
+        initial={(editedEntry?.draft as Draft | undefined) ?? null}
+      />
+      <PendingBookingSheet
+        entry={kept?.entry ?? null}
+        when={kept?.when ?? ''}
+        onClose={() => {
+          setKept(null);
+          void loadAppointments();
+        }}
+        onEdit={(entry) => {
+          setKept(null);
+          setEditedEntry(entry);
+          setFormVisible(true);
+        }}
       />
       <AppointmentDetailModal
         isVisible={selected !== null}

@@ -7,6 +7,7 @@ import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 import type { ClientRow } from './clientRows';
 import { openInstagram, openWhatsApp } from './links';
+import { PendingNote } from '../../components/PendingNote';
 
 type Props = { item: ClientRow; onOptions: (row: ClientRow) => void };
 
@@ -38,9 +39,14 @@ export const ClientCard = memo(function ClientCard({ item, onOptions }: Props) {
               </Text>
             </Pressable>
           ) : null}
-          <View style={styles.dot} />
-          <Text style={styles.lastVisit}>{`Última visita: ${item.last_visit}`}</Text>
+          {item.last_visit ? (
+            <>
+              <View style={styles.dot} />
+              <Text style={styles.lastVisit}>{`Última visita: ${item.last_visit}`}</Text>
+            </>
+          ) : null}
         </View>
+        {item.pending ? <PendingNote mark={item.pending} /> : null}
         {item.loyaltyPoints > 0 ? (
           <View style={styles.points}>
             <Text style={styles.pointsText}>{`⭐ ${item.loyaltyPoints} pts`}</Text>

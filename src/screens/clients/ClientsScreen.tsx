@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 
-import { showFailure } from '../../services/failure';
 import { showAlert } from '../../lib/alert';
 
 import { useLoad } from '../../lib/useLoad';
@@ -25,8 +24,11 @@ import { ClientFormModal, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
 import { ClientFilterSheet, FilterButton, useClientFilters } from './ClientFilterSheet';
 import { passesFilters } from './clientFilters';
-import { buildRows, filterRows, type ClientRow, type SearchableRow } from './clientRows';
+import { buildRows, filterRows, rowName, type ClientRow, type SearchableRow } from './clientRows';
 import { clientsService } from '../../services/clientsService';
+import { outboxService } from '../../services/offline';
+import { pendingSeq } from '../../services/pendingRows';
+import { useOfflineStore } from '../../store/useOfflineStore';
 import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
@@ -42,6 +44,9 @@ export function ClientsScreen({ route }: Props) {
   const [editing, setEditing] = useState(false);
   const [editedClient, setEditedClient] = useState<ClientRow | null>(null);
   const { run, loading: refreshing } = useLoad();
+  const refreshes = useOfflineStore((s) => s.refreshes);
+  const pendingEntry = (seq: number) =>
+    useOfflineStore.getState().pending.find((entry) => entry.seq === seq);
 
   // A later arrival from the analytics screen with another client replaces the search.
   useEffect(() => {
@@ -58,9 +63,10 @@ export function ClientsScreen({ route }: Props) {
     });
   }, [activeBusinessId, run]);
 
+  // Again when the connection comes back or kept writes went out: the marks go.
   useEffect(() => {
     void loadClients();
-  }, [loadClients]);
+  }, [loadClients, refreshes]);
 
   const { filters, toggleFilter, clearFilters } = useClientFilters();
   const [filtersOpen, setFiltersOpen] = useState(false);
@@ -69,7 +75,7 @@ export function ClientsScreen({ route }: Props) {
     return filters.size === 0 ? found : found.filter((row) => passesFilters(row, filters));
   }, [rows, search, filters]);
 
-  const handleDeleteClient = (clientId: string) => {
+  const handleDeleteClient = (row: ClientRow) => {
     showAlert(
       'Eliminar Cliente',
       '¿Estás seguro de que quieres eliminar a este cliente? Esta acción no se puede deshacer.',
@@ -80,12 +86,9 @@ export function ClientsScreen({ route }: Props) {
           style: 'destructive',
           onPress: () => {
             void (async () => {
-              try {
-                await clientsService.remove(clientId);
+              if (!activeBusinessId) return;
+              if (await clientsService.remove(row.id, activeBusinessId, rowName(row))) {
                 void loadClients();
-                showAlert('Éxito', 'Cliente eliminado correctamente');
-              } catch (error) {
-                showFailure(error, 'No se pudo eliminar el cliente', 'Error deleting client:');
               }
             })();
           },
@@ -95,6 +98,31 @@ export function ClientsScreen({ route }: Props) {
   };
 
   const handleOpenActionSheet = (row: ClientRow) => {
+    const entry = row.pending ? pendingEntry(row.pending.seq) : undefined;
+    if (entry && pendingSeq(row.id) !== null) {
+      // A client only this device has: it can be edited, sent again or dropped.
+      showActionSheetWithOptions(
+        {
+          title: rowName(row),
+          message: row.pending?.error ? `No enviado: ${row.pending.error}` : 'Pendiente de envío',
+          options: ['Editar', 'Reintentar', 'Descartar', 'Cancelar'],
+          destructiveButtonIndex: 2,
+          cancelButtonIndex: 3,
+        },
+        (index) => {
+          if (index === 0) {
+            setEditedClient(row);
+            setEditing(true);
+            setFormVisible(true);
+          } else if (index === 1) {
+            void outboxService.retry(entry);
+          } else if (index === 2) {
+            void outboxService.discard(entry).then(() => loadClients());
+          }
+        },
+      );
+      return;
+    }
     showActionSheetWithOptions(
       {
         title: `${row.first_name} ${row.last_name}`,
@@ -109,7 +137,7 @@ export function ClientsScreen({ route }: Props) {
           setEditing(true);
           setFormVisible(true);
         } else if (index === 1) {
-          handleDeleteClient(row.id);
+          handleDeleteClient(row);
         }
       },
     );

@@ -1,4 +1,4 @@
-import type { ClientRecord } from '../../services/records';
+import type { ListedClient, PendingMark } from '../../services/pendingRows';
 import { matches, needleOf, searchKey, type SearchKey } from '../../lib/search';
 import { text } from '../../lib/values';
 
@@ -16,13 +16,16 @@ export type ClientRow = {
   occupation: string;
   emergencyContactName: string;
   emergencyContactPhone: string;
+  /** Empty when unknown (a row read from the device while offline). */
   last_visit: string;
+  /** Writes to this client still waiting on the device. */
+  pending?: PendingMark;
 };
 
 /** A row together with what the search compares, worked out once per answer. */
 export type SearchableRow = { row: ClientRow; key: SearchKey };
 
-export function toClientRow(client: ClientRecord): ClientRow {
+export function toClientRow(client: ListedClient): ClientRow {
   const points = Number.parseInt(text(client.loyaltyPoints), 10);
   const id = text(client.id);
   return {
@@ -41,8 +44,12 @@ export function toClientRow(client: ClientRecord): ClientRow {
     occupation: text(client.occupation),
     emergencyContactName: text(client.emergencyContactName),
     emergencyContactPhone: text(client.emergencyContactPhone),
-    last_visit:
-      typeof client.lastVisitDate === 'string' ? client.lastVisitDate.split('T')[0] : 'Sin visitas',
+    last_visit: client.mirrored
+      ? ''
+      : typeof client.lastVisitDate === 'string'
+        ? client.lastVisitDate.split('T')[0]
+        : 'Sin visitas',
+    ...(client.pending ? { pending: client.pending } : {}),
   };
 }
 
@@ -50,7 +57,7 @@ export function toClientRow(client: ClientRecord): ClientRow {
 export function buildRows(body: unknown): SearchableRow[] {
   if (!Array.isArray(body)) return [];
   return body
-    .filter((client): client is ClientRecord => Boolean(client) && typeof client === 'object')
+    .filter((client): client is ListedClient => Boolean(client) && typeof client === 'object')
     .map((client) => {
       const row = toClientRow(client);
       return { row, key: searchKey(`${row.first_name} ${row.last_name}`, row.phone) };
@@ -70,3 +77,5 @@ export function filterRows(rows: SearchableRow[], search: string): ClientRow[] {
   }
   return shown;
 }
+
+export const rowName = (row: ClientRow) => `${row.first_name} ${row.last_name}`.trim();

@@ -15,7 +15,7 @@ import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
-import { appointmentList } from '../calendar/appointmentList';
+import { appointmentList } from '../../services/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { PromoModal } from './PromoModal';
 import { FigureCards, type FigureCard } from './FigureCards';

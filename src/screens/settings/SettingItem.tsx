@@ -16,6 +16,8 @@ type Props = {
   color?: string;
   /** While set the row shows a small spinner and ignores taps. */
   busy?: boolean;
+  /** A short count beside the title ("2 pendientes"). */
+  badge?: string;
 };
 
 export function SettingItem({
@@ -28,6 +30,7 @@ export function SettingItem({
   onValueChange,
   color = colors.primary,
   busy,
+  badge,
 }: Props) {
   const body = (
     <>
@@ -35,7 +38,14 @@ export function SettingItem({
         <Ionicons name={icon} size={20} color={color} />
       </View>
       <View style={styles.text}>
-        <Text style={styles.title}>{title}</Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{title}</Text>
+          {badge ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </View>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {toggle ? (
@@ -69,6 +79,14 @@ export function SettingItem({
 }
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  badge: {
+    backgroundColor: palette.offline,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  badgeText: { color: palette.white, fontSize: 11, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   pressed: { opacity: 0.7 },
   icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

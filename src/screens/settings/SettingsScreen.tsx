@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
 import { syncService } from '../../services/syncService';
+import { useOfflineStore } from '../../store/useOfflineStore';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors, withAlpha } from '../../theme/colors';
@@ -17,6 +18,8 @@ import { palette } from '../../theme/palette';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
 export const APP_VERSION_TEXT = 'Lumenza Mobile v1.5.0';
+
+const pendingText = (n: number) => (n === 1 ? '1 pendiente' : `${n} pendientes`);
 
 export function SettingsScreen() {
   const user = useAuthStore((s) => s.user);
@@ -33,6 +36,7 @@ export function SettingsScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [businessVisible, setBusinessVisible] = useState(false);
   const [syncing, setSyncing] = useState(false);
+  const pendingCount = useOfflineStore((s) => s.pending.length);
 
   const handleBiometricsToggle = (value: boolean) => {
     if (!value) {
@@ -55,7 +59,13 @@ export function SettingsScreen() {
     setSyncing(true);
     try {
       await syncService.syncNow(activeBusinessId);
-      showAlert('Sincronización', 'Datos actualizados correctamente con el servidor.');
+      const refused = useOfflineStore.getState().pending.filter((e) => e.error !== null).length;
+      showAlert(
+        'Sincronización',
+        refused > 0
+          ? `Datos actualizados. ${refused === 1 ? 'Un cambio no fue aceptado' : `${refused} cambios no fueron aceptados`} por el servidor: revisa los avisos en la agenda o en los clientes.`
+          : 'Datos actualizados correctamente con el servidor.',
+      );
     } catch {
       showAlert('Error', 'No se pudo sincronizar con el servidor. Intenta de nuevo.');
     } finally {
@@ -152,7 +162,12 @@ export function SettingsScreen() {
           <SettingItem
             icon="server-outline"
             title="Sincronización"
-            subtitle="Forzar actualización de datos"
+            badge={pendingCount > 0 ? pendingText(pendingCount) : undefined}
+            subtitle={
+              pendingCount > 0
+                ? 'Enviar los cambios guardados en este dispositivo'
+                : 'Forzar actualización de datos'
+            }
             color={palette.cyan}
             busy={syncing}
             onPress={() => void handleSync()}

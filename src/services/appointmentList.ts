@@ -1,4 +1,4 @@
-import type { AppointmentRecord } from '../../services/records';
+import type { AppointmentRecord } from './records';
 
 /** A list body that is a list, or the list in its `data` member; anything else is empty. */
 export function appointmentList(body: unknown): AppointmentRecord[] {

@@ -1,0 +1,109 @@
+import type { AppointmentRecord, ClientRecord, PlanRecord } from '../api/records';
+import type { SqlDriver } from './driver';
+
+/*
+ * What the screens can read from the mirror when the server cannot be reached.
+ * The mirror holds fewer fields than the server's answers: treatment names,
+ * comment counts, Instagram and points are not in it, and are left out rather
+ * than made up.
+ */
+
+type AppointmentRow = {
+  id: string;
+  appointment_date: string;
+  appointment_time: string;
+  duration: number;
+  price: number;
+  status: string;
+  notes: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  phone: string | null;
+  professional_name: string | null;
+};
+
+const APPOINTMENTS = `SELECT a.id, a.appointment_date, a.appointment_time, a.duration, a.price, a.status, a.notes,
+  c.first_name, c.last_name, c.phone, u.name AS professional_name
+FROM appointments a
+LEFT JOIN clients c ON c.id = a.client_id AND c._status != 'deleted'
+LEFT JOIN users u ON u.id = a.professional_id`;
+
+function appointmentFrom(row: AppointmentRow): AppointmentRecord {
+  const clientName = [row.first_name, row.last_name].filter(Boolean).join(' ');
+  const record: AppointmentRecord = {
+    id: row.id,
+    // The mirror keeps the business's wall clock; without an offset the app
+    // reads it as the device's, which is the business's own on its devices.
+    appointmentDate: `${row.appointment_date}T${row.appointment_time.slice(0, 5)}:00`,
+    duration: row.duration,
+    price: row.price,
+    status: row.status,
+  };
+  if (row.notes) record.notes = row.notes;
+  if (clientName) record.clientName = clientName;
+  if (row.phone) record.clientPhone = row.phone;
+  if (row.professional_name) record.professionalName = row.professional_name;
+  return record;
+}
+
+/** The business's appointments on the calendar days [fromDay, toDay), by time. */
+export async function mirrorAppointments(
+  driver: SqlDriver,
+  businessId: string,
+  fromDay: string,
+  toDay: string,
+): Promise<AppointmentRecord[]> {
+  const rows = await driver.getAllAsync<AppointmentRow>(
+    `${APPOINTMENTS} WHERE a.business_id = ? AND a._status != 'deleted' AND a.appointment_date >= ? AND a.appointment_date < ? ORDER BY a.appointment_date, a.appointment_time`,
+    [businessId, fromDay, toDay],
+  );
+  return rows.map(appointmentFrom);
+}
+
+export async function mirrorAppointment(
+  driver: SqlDriver,
+  appointmentId: string,
+): Promise<AppointmentRecord | null> {
+  const row = await driver.getFirstAsync<AppointmentRow>(
+    `${APPOINTMENTS} WHERE a.id = ? AND a._status != 'deleted'`,
+    [appointmentId],
+  );
+  return row ? appointmentFrom(row) : null;
+}
+
+export async function mirrorClients(
+  driver: SqlDriver,
+  businessId: string,
+): Promise<(ClientRecord & { mirrored: true })[]> {
+  const rows = await driver.getAllAsync<{
+    id: string;
+    first_name: string;
+    last_name: string;
+    email: string;
+    phone: string;
+  }>(
+    `SELECT id, first_name, last_name, email, phone FROM clients WHERE business_id = ? AND _status != 'deleted' ORDER BY first_name, last_name`,
+    [businessId],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    phone: row.phone,
+    mirrored: true as const,
+  }));
+}
+
+export async function mirrorPlans(driver: SqlDriver, businessId: string): Promise<PlanRecord[]> {
+  const rows = await driver.getAllAsync<{
+    id: string;
+    name: string;
+    price: number;
+    credit_amount: number;
+  }>(
+    `SELECT id, name, price, credit_amount FROM subscription_plans WHERE business_id = ? AND is_active = 1 ORDER BY name`,
+    [businessId],
+  );
+  return rows.map((row) => ({ ...row }));
+}

@@ -1,0 +1,204 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AxiosError } from 'axios';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../../../server/app';
+import { captureLog } from '../../../test/log';
+import { openNodeDriver } from '../../../test/sqliteDriver';
+import { clearDeviceStores } from '../../../test/storage';
+import { apiClient } from '../../api/client';
+import type { AppointmentRecord } from '../../api/records';
+import { sendWrite, writes } from '../../api/requests';
+import { keyValueStore } from '../../storage/keyValueStore';
+import { LocalDatabase } from '../LocalDatabase';
+import type { NewOutboxEntry } from '../outbox';
+import { replayOutbox } from './replayOutbox';
+
+captureLog();
+
+const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
+let app: FastifyInstance;
+let dataDir: string;
+const previousAdapter = apiClient.defaults.adapter;
+const previousBase = apiClient.defaults.baseURL;
+
+async function startServer() {
+  ({ app } = await buildServer({ dataDir, demo }));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  apiClient.defaults.baseURL = `${address}/v1`;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-outbox-'));
+  apiClient.defaults.adapter = undefined;
+  await startServer();
+  await clearDeviceStores();
+  const { data } = await apiClient.post('/auth/login', {
+    email: 'valentina@lumenza.app',
+    password: demo.demoPassword,
+  });
+  await keyValueStore.setItem('authToken', data.token);
+});
+afterAll(async () => {
+  apiClient.defaults.baseURL = previousBase;
+  apiClient.defaults.adapter = previousAdapter;
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const fresh = async () => LocalDatabase.open(openNodeDriver().driver);
+
+let keys = 0;
+const entry = (over: Partial<NewOutboxEntry> & Pick<NewOutboxEntry, 'write' | 'kind'>) => ({
+  businessId: 'biz_aurora',
+  recordId: null,
+  idempotencyKey: `test-key-${Date.now()}-${(keys += 1)}`,
+  label: 'Prueba',
+  draft: null,
+  ...over,
+});
+
+const booking = (clientName: string, appointmentDate = '2027-03-10 10:00') =>
+  writes.booking({
+    businessId: 'biz_aurora',
+    clientId: clientName,
+    professionalId: 'usr_owner',
+    locationId: 'default',
+    appointmentDate,
+    durationMinutes: 60,
+    price: 1000,
+    status: 'SCHEDULED',
+    notes: '',
+    createdBy: 'usr_owner',
+  });
+
+async function booked(clientName: string): Promise<AppointmentRecord[]> {
+  const { data } = await apiClient.get('/beauty/appointments', {
+    params: {
+      businessId: 'biz_aurora',
+      dateFrom: '2027-03-01T00:00:00.000Z',
+      dateTo: '2027-04-01T00:00:00.000Z',
+      limit: 100,
+    },
+  });
+  return (data as AppointmentRecord[]).filter((a) => a.clientName === clientName);
+}
+
+async function someAppointment(): Promise<AppointmentRecord> {
+  const { data } = await apiClient.get('/beauty/appointments', {
+    params: { businessId: 'biz_aurora', dateFrom: '2020-01-01T00:00:00.000Z', limit: 1 },
+  });
+  return (data as AppointmentRecord[])[0];
+}
+
+describe('the outbox against the development server', () => {
+  it('sends in the order made, the last of two edits of one record winning, and empties', async () => {
+    const database = await fresh();
+    const target = await someAppointment();
+    const edit = (status: string) =>
+      writes.appointmentUpdate(target.id, {
+        appointment_date: '2027-03-11 09:00',
+        price: 10,
+        status,
+        notes: `estado ${status}`,
+      });
+    await database.outbox.add(entry({ kind: 'booking', write: booking('Orden Uno') }));
+    await database.outbox.add(
+      entry({ kind: 'appointment-update', recordId: target.id, write: edit('CONFIRMED') }),
+    );
+    await database.outbox.add(
+      entry({ kind: 'appointment-update', recordId: target.id, write: edit('COMPLETED') }),
+    );
+    const sent: string[] = [];
+    const outcome = await replayOutbox(database, (write, key) => {
+      sent.push(`${write.method} ${write.path}`);
+      return sendWrite(write, key);
+    });
+    expect(outcome).toEqual({ sent: 3, refused: 0, left: 0, reached: true });
+    expect(sent[0]).toBe('POST /beauty/appointments');
+    expect(await database.outbox.list()).toEqual([]);
+    const { data } = await apiClient.get(`/beauty/appointments/${target.id}`);
+    expect(data).toMatchObject({ status: 'COMPLETED', notes: 'estado COMPLETED' });
+    expect(await booked('Orden Uno')).toHaveLength(1);
+  });
+
+  it('a write that reached the server before the app stopped is not applied twice', async () => {
+    const database = await fresh();
+    const kept = await database.outbox.add(entry({ kind: 'booking', write: booking('Una Vez') }));
+    // The first try arrived; the answer, and the removal from the outbox, did not.
+    await sendWrite(kept.write, kept.idempotencyKey);
+    const reopened = await LocalDatabase.open(database.driver);
+    expect(await reopened.outbox.list()).toHaveLength(1);
+    await replayOutbox(reopened);
+    expect(await reopened.outbox.list()).toEqual([]);
+    expect(await booked('Una Vez')).toHaveLength(1);
+  });
+
+  it('keeps a refused write with the server message, sends the rest, and sends it again once retried', async () => {
+    const database = await fresh();
+    const refused = await database.outbox.add(
+      entry({ kind: 'booking', write: booking('Rechazada', '2027-02-30 10:00') }),
+    );
+    await database.outbox.add(entry({ kind: 'booking', write: booking('Después') }));
+    const outcome = await replayOutbox(database);
+    expect(outcome).toMatchObject({ sent: 1, refused: 1, left: 1 });
+    const [left] = await database.outbox.list();
+    expect(left).toMatchObject({
+      seq: refused.seq,
+      error: 'La fecha u hora de la cita no es válida.',
+    });
+    expect(await booked('Después')).toHaveLength(1);
+    // A second run leaves it alone until the user retries or edits it.
+    expect(await replayOutbox(database)).toMatchObject({ sent: 0, left: 1 });
+    await database.outbox.replace(refused.seq, {
+      write: booking('Rechazada', '2027-03-30 10:00'),
+      idempotencyKey: 'test-key-edited-0001',
+      label: 'Rechazada',
+      draft: null,
+    });
+    expect(await replayOutbox(database)).toMatchObject({ sent: 1, left: 0 });
+    expect(await booked('Rechazada')).toHaveLength(1);
+  });
+
+  it('stops at no answer or a server fault and keeps everything unsent, in order', async () => {
+    const database = await fresh();
+    await database.outbox.add(entry({ kind: 'booking', write: booking('Sin Red A') }));
+    await database.outbox.add(entry({ kind: 'booking', write: booking('Sin Red B') }));
+    const network = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+    let calls = 0;
+    const offline = await replayOutbox(database, async () => {
+      calls += 1;
+      throw network;
+    });
+    expect(offline).toEqual({ sent: 0, refused: 0, left: 2, reached: false });
+    expect(calls).toBe(1);
+    expect((await database.outbox.list()).map((e) => e.label)).toEqual(['Prueba', 'Prueba']);
+    expect((await database.outbox.list()).every((e) => e.error === null)).toBe(true);
+  });
+
+  it('survives a restart of the server between the first try and the replay', async () => {
+    const database = await fresh();
+    const kept = await database.outbox.add(entry({ kind: 'booking', write: booking('Reinicio') }));
+    await sendWrite(kept.write, kept.idempotencyKey);
+    await app.close();
+    await startServer();
+    await replayOutbox(database);
+    expect(await booked('Reinicio')).toHaveLength(1);
+  });
+
+  it('is kept through a reset of the mirror, and a second replay call joins the first', async () => {
+    const database = await fresh();
+    await database.outbox.add(entry({ kind: 'booking', write: booking('Tras Reset') }));
+    await database.recreate();
+    const [first, second] = await Promise.all([replayOutbox(database), replayOutbox(database)]);
+    expect(first).toBe(second);
+    expect(first.sent).toBe(1);
+    expect(await booked('Tras Reset')).toHaveLength(1);
+  });
+});

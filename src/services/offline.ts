@@ -1,0 +1,164 @@
+import { isNoAnswer } from '../api/errors';
+import type { WriteRequest } from '../api/records';
+import { sendWrite } from '../api/requests';
+import { getDatabase } from '../database/database';
+import type { LocalDatabase } from '../database/LocalDatabase';
+import type { OutboxEntry, OutboxKind } from '../database/outbox';
+import { replayOutbox, type ReplayOutcome } from '../database/sync/replayOutbox';
+import { syncedAtKey } from '../database/sync/syncApp';
+import { showAlert } from '../lib/alert';
+import { logError } from '../lib/log';
+import { useOfflineStore } from '../store/useOfflineStore';
+import { pendingSeq } from './pendingRows';
+
+export type { OutboxEntry } from '../database/outbox';
+
+export const KEPT_TEXT =
+  'Sin conexión: se guardó en este dispositivo y se enviará al volver la conexión.';
+export const PENDING_TEXT = 'Pendiente de envío';
+
+/** Tells the user a write was kept on the device. */
+export function showKept(): void {
+  showAlert('Sin conexión', KEPT_TEXT);
+}
+
+/** Unique enough for one user's writes; it is no secret, only a name for a request. */
+export function newIdempotencyKey(): string {
+  const random = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `${Date.now().toString(36)}-${random()}${random()}`;
+}
+
+/** Puts the active business's kept writes and last sync in the store. */
+export async function refreshPending(businessId: string | null): Promise<void> {
+  const store = useOfflineStore.getState();
+  if (!businessId) {
+    store.setPending([]);
+    store.setSyncedAt(null);
+    return;
+  }
+  const database = await getDatabase();
+  if (!database) return;
+  const [pending, syncedAt] = await Promise.all([
+    database.outbox.list(businessId),
+    database.getLocal(syncedAtKey(businessId)),
+  ]);
+  store.setPending(pending);
+  store.setSyncedAt(syncedAt === null ? null : Number(syncedAt));
+}
+
+type Keepable = {
+  kind: OutboxKind;
+  write: WriteRequest;
+  businessId: string;
+  recordId: string | null;
+  label: string;
+  draft?: unknown;
+};
+
+/**
+ * Sends a write, or keeps it in the outbox when the server cannot be reached.
+ * It carries its key from the first try: if that try did reach the server,
+ * the replay is answered instead of applied again. A refusal is thrown as is,
+ * and so is a failure when there is no local database to keep it in.
+ */
+export type SendOutcome = { kept: false; answer: unknown } | { kept: true };
+
+export async function sendOrKeep(item: Keepable): Promise<SendOutcome> {
+  const idempotencyKey = newIdempotencyKey();
+  try {
+    return { kept: false, answer: await sendWrite(item.write, idempotencyKey) };
+  } catch (error) {
+    if (!isNoAnswer(error)) throw error;
+    const database = await getDatabase();
+    if (!database) throw error;
+    await database.outbox.add({ ...item, draft: item.draft ?? null, idempotencyKey });
+    await refreshPending(item.businessId);
+    return { kept: true };
+  }
+}
+
+/**
+ * For a list load that got no answer: the mirror's rows instead. An answer of
+ * the server (any refusal), no mirror or an empty one give the failure back,
+ * so the screen shows what it shows without a mirror.
+ */
+export async function fromMirror<T>(
+  error: unknown,
+  read: (database: LocalDatabase) => Promise<T[]>,
+): Promise<T[]> {
+  if (!isNoAnswer(error)) throw error;
+  const database = await getDatabase();
+  if (!database) throw error;
+  const rows = await read(database);
+  if (rows.length === 0) throw error;
+  return rows;
+}
+
+/** Sends the kept writes now; the lists reload when any went out. */
+export async function flushOutbox(businessId: string | null): Promise<ReplayOutcome | null> {
+  const database = await getDatabase();
+  if (!database) return null;
+  try {
+    const outcome = await replayOutbox(database);
+    if (outcome.sent > 0) useOfflineStore.getState().bumpRefreshes();
+    return outcome;
+  } catch (error) {
+    logError('Error sending kept changes:', error);
+    return null;
+  } finally {
+    await refreshPending(businessId);
+  }
+}
+
+export const outboxService = {
+  /** Drops a kept write for good. */
+  async discard(entry: OutboxEntry): Promise<void> {
+    const database = await getDatabase();
+    await database?.outbox.remove(entry.seq);
+    await refreshPending(entry.businessId);
+    useOfflineStore.getState().bumpRefreshes();
+  },
+  /** Clears a refusal and sends again. */
+  async retry(entry: OutboxEntry): Promise<ReplayOutcome | null> {
+    const database = await getDatabase();
+    await database?.outbox.retry(entry.seq);
+    return flushOutbox(entry.businessId);
+  },
+  /** Replaces the write of an entry the user edited, then sends again. */
+  async edit(
+    entry: OutboxEntry,
+    changes: { write: WriteRequest; label: string; draft: unknown },
+  ): Promise<ReplayOutcome | null> {
+    const database = await getDatabase();
+    await database?.outbox.replace(entry.seq, {
+      ...changes,
+      idempotencyKey: newIdempotencyKey(),
+    });
+    return flushOutbox(entry.businessId);
+  },
+};
+
+/**
+ * Gives a kept write the values the user edited and tries to send it; tells
+ * the user whether it went out, was refused, or still waits.
+ */
+export async function editKept(
+  entry: OutboxEntry,
+  changes: { write: WriteRequest; label: string; draft: unknown },
+  sentText: string,
+): Promise<true> {
+  await outboxService.edit(entry, changes);
+  const after = useOfflineStore.getState().pending.find((e) => e.seq === entry.seq);
+  if (!after) showAlert('Éxito', sentText);
+  else if (after.error) showAlert('Error', after.error);
+  else showKept();
+  return true;
+}
+
+/** The kept entry behind a pending row's id, if it is one of the active business's. */
+export function keptEntryOf(rowId: string): OutboxEntry | undefined {
+  const seq = pendingSeq(rowId);
+  return seq === null
+    ? undefined
+    : useOfflineStore.getState().pending.find((entry) => entry.seq === seq);
+}

@@ -231,36 +231,76 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByText('Próximas Citas', { exact: true }).waitFor();
   });
 
-  it('a server that stops mid-session: screens keep working and say so', async (t) => {
+  it('a server that stops mid-session: the mirror, the outbox, and nothing sent twice', async (t) => {
     const session = await openSession(t);
     const { page } = session;
     await signIn(page);
-    await session.stopServer();
-    await tab(page, 'Clients').click();
-    await page.getByText('No se encontraron clientes').waitFor();
-    await page.getByRole('button', { name: 'Nuevo cliente' }).click();
-    await page.getByRole('textbox', { name: 'Nombre *' }).fill('Sin Red');
-    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
-    await answerDialog(page, 'No se pudo guardar el cliente');
-    // Nothing typed is lost: the sheet is still there with the name.
-    assert.equal(await page.getByRole('textbox', { name: 'Nombre *' }).inputValue(), 'Sin Red');
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await tab(page, 'Calendar').click();
-    await page.getByText('No hay citas programadas para este periodo').waitFor();
+    // The first sync run has filled the mirror.
     await tab(page, 'Settings').click();
-    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
-    await page.getByRole('textbox', { name: 'Contraseña Actual' }).fill('actual-123');
-    await page.getByRole('textbox', { name: 'Nueva Contraseña', exact: true }).fill('otra-clave-9');
-    await page.getByRole('textbox', { name: 'Confirmar Nueva Contraseña' }).fill('otra-clave-9');
-    await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
-    await answerDialog(page, 'No se pudo cambiar la contraseña.');
-    assert.equal(
-      await page.getByRole('textbox', { name: 'Nueva Contraseña', exact: true }).inputValue(),
-      'otra-clave-9',
-    );
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await page.getByRole('button', { name: 'Sincronización' }).click();
-    await answerDialog(page, 'No se pudo sincronizar con el servidor. Intenta de nuevo.');
-    await shot(page, 'server-down');
+    await answerDialog(page, 'Datos actualizados correctamente con el servidor.');
+    await session.stopServer();
+
+    await tab(page, 'Calendar').click();
+    await page
+      .getByText(/^Sin conexión · datos del \d\d\/\d\d \d\d:\d\d$/)
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Semana', exact: true }).click();
+    await page.getByTestId('appointment-row').first().waitFor();
+    assert.equal(await page.getByText('No hay citas programadas para este periodo').count(), 0);
+    await shot(page, 'offline-agenda');
+
+    await page.getByRole('button', { name: 'Nueva cita' }).click();
+    await page.getByRole('textbox', { name: 'Cliente *' }).fill('Clienta Sin Red');
+    await page.getByRole('button', { name: 'Agendar Cita' }).click();
+    await answerDialog(page, /se guardó en este dispositivo/);
+    await page.getByText('Clienta Sin Red').waitFor();
+    await page.getByText('Pendiente de envío').first().waitFor();
+
+    await tab(page, 'Clients').click();
+    await page
+      .getByText(/Sin conexión/)
+      .first()
+      .waitFor();
+    assert.equal(await page.getByText('No se encontraron clientes').count(), 0);
+    await page.getByRole('button', { name: 'Nuevo cliente' }).click();
+    await page.getByRole('textbox', { name: 'Nombre *' }).fill('Sin');
+    await page.getByRole('textbox', { name: 'Apellido *' }).fill('Red');
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await answerDialog(page, /se guardó en este dispositivo/);
+    await page.getByText('Sin Red', { exact: true }).waitFor();
+    await shot(page, 'offline-clients');
+
+    await tab(page, 'Settings').click();
+    await page.getByText('2 pendientes').waitFor();
+
+    // A reload while the server's API still gives no answer (the page itself must load).
+    await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+    await session.startServer();
+    await page.reload();
+    await tab(page, 'Clients').click();
+    await page.getByText('Sin Red', { exact: true }).waitFor();
+    await page.getByText('Pendiente de envío').first().waitFor();
+
+    // The connection comes back: both writes arrive once and the marks go.
+    await page.unroute('**/v1/**');
+    await page
+      .getByText('Pendiente de envío')
+      .first()
+      .waitFor({ state: 'detached', timeout: 40000 });
+    await page.getByRole('textbox', { name: 'Buscar por nombre o teléfono...' }).fill('sin red');
+    await page.getByText('Sin Red', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/Sin conexión/).count(), 0);
+    const count = (sql: string) => (session.db.prepare(sql).get() as { n: number }).n;
+    assert.equal(
+      count("SELECT COUNT(*) AS n FROM clients WHERE first_name = 'Sin' AND last_name = 'Red'"),
+      1,
+    );
+    assert.equal(
+      count("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta Sin Red'"),
+      1,
+    );
+    await shot(page, 'offline-back');
   });
 });

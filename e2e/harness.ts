@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
+import type { Db } from '../server/db';
 import { ensureWebBuild } from '../server/webBuild';
 
 export const ROOT = resolve(__dirname, '..');
@@ -44,9 +45,13 @@ export type Session = {
   page: Page;
   context: BrowserContext;
   server: FastifyInstance;
+  /** The server's own database, to check what arrived. */
+  db: Db;
   address: string;
   console: string[];
   stopServer: () => Promise<void>;
+  /** Starts the server again on the same port and data folder, after `stopServer`. */
+  startServer: () => Promise<void>;
 };
 
 /**
@@ -63,8 +68,9 @@ export async function openSession(
 ): Promise<Session> {
   const b = await launchBrowser();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-e2e-'));
-  const { app: server } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
+  let { app: server, db } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const port = Number(new URL(address).port);
   // The test process runs with TZ=UTC (see package.json): browser and server
   // clocks differ, as they do for a salon whose server is abroad.
   const context = await b.newContext({
@@ -86,6 +92,12 @@ export async function openSession(
       await server.close();
     }
   };
+  const startServer = async () => {
+    if (!stopped) return;
+    ({ app: server, db } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO }));
+    await server.listen({ port, host: '127.0.0.1' });
+    stopped = false;
+  };
   t.after(async () => {
     const name = t.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
     mkdirSync(ARTIFACTS, { recursive: true });
@@ -97,7 +109,20 @@ export async function openSession(
     rmSync(dataDir, { recursive: true, force: true });
   });
   await page.goto(address);
-  return { page, context, server, address, console: consoleLines, stopServer };
+  return {
+    page,
+    context,
+    get server() {
+      return server;
+    },
+    get db() {
+      return db;
+    },
+    address,
+    console: consoleLines,
+    stopServer,
+    startServer,
+  };
 }
 
 export async function signIn(

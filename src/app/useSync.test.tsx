@@ -4,14 +4,14 @@ import { AppState } from 'react-native';
 import { captureLog } from '../../test/log';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
-import { syncApp } from './signedIn';
+import { syncService } from './signedIn';
 import { AUTO_SYNC_INTERVAL_MS, triggerSync, useSync } from './useSync';
 
 // The run's code is loaded with the signed-in screens; the screens are not needed here.
-jest.mock('./signedIn', () => ({ syncApp: jest.fn(async () => undefined) }));
+jest.mock('./signedIn', () => ({ syncService: { syncNow: jest.fn(async () => undefined) } }));
 
 const log = captureLog();
-const sync = syncApp as jest.MockedFunction<typeof syncApp>;
+const sync = syncService.syncNow as jest.MockedFunction<typeof syncService.syncNow>;
 type Listener = (state: string) => void;
 let listeners: Listener[] = [];
 

@@ -15,8 +15,8 @@ export async function triggerSync(): Promise<void> {
   log('🔄 Triggering auto-sync...');
   try {
     // The mirror and its SQLite engine load with the first run, not with the sign-in screen.
-    const { syncApp } = await import('./signedIn');
-    await syncApp(businessId);
+    const { syncService } = await import('./signedIn');
+    await syncService.syncNow(businessId, false);
   } catch (error) {
     logError('❌ Auto-sync failed:', error);
   }

@@ -28,10 +28,11 @@ FROM appointments a
 LEFT JOIN clients c ON c.id = a.client_id AND c._status != 'deleted'
 LEFT JOIN users u ON u.id = a.professional_id`;
 
-function appointmentFrom(row: AppointmentRow): AppointmentRecord {
+function appointmentFrom(row: AppointmentRow): AppointmentRecord & { mirrored: true } {
   const clientName = [row.first_name, row.last_name].filter(Boolean).join(' ');
-  const record: AppointmentRecord = {
+  const record: AppointmentRecord & { mirrored: true } = {
     id: row.id,
+    mirrored: true,
     // The mirror keeps the business's wall clock; without an offset the app
     // reads it as the device's, which is the business's own on its devices.
     appointmentDate: `${row.appointment_date}T${row.appointment_time.slice(0, 5)}:00`,
@@ -52,7 +53,7 @@ export async function mirrorAppointments(
   businessId: string,
   fromDay: string,
   toDay: string,
-): Promise<AppointmentRecord[]> {
+): Promise<(AppointmentRecord & { mirrored: true })[]> {
   const rows = await driver.getAllAsync<AppointmentRow>(
     `${APPOINTMENTS} WHERE a.business_id = ? AND a._status != 'deleted' AND a.appointment_date >= ? AND a.appointment_date < ? ORDER BY a.appointment_date, a.appointment_time`,
     [businessId, fromDay, toDay],

@@ -98,16 +98,18 @@ export async function fromMirror<T>(
 export async function flushOutbox(businessId: string | null): Promise<ReplayOutcome | null> {
   const database = await getDatabase();
   if (!database) return null;
+  let outcome: ReplayOutcome | null = null;
   try {
-    const outcome = await replayOutbox(database);
-    if (outcome.sent > 0) useOfflineStore.getState().bumpRefreshes();
-    return outcome;
+    outcome = await replayOutbox(database);
   } catch (error) {
     logError('Error sending kept changes:', error);
-    return null;
-  } finally {
-    await refreshPending(businessId);
   }
+  // The lists reload with the outbox as it is now, or they would mark what already went.
+  await refreshPending(businessId);
+  if (outcome && (outcome.sent > 0 || outcome.refused > 0)) {
+    useOfflineStore.getState().bumpRefreshes();
+  }
+  return outcome;
 }
 
 export const outboxService = {

@@ -10,7 +10,8 @@ import type { OutboxEntry } from '../database/outbox';
 /** A list row that has writes waiting on the device; `error` is the server's refusal. */
 export type PendingMark = { seq: number; error: string | null };
 
-export type ListedAppointment = AppointmentRecord & { pending?: PendingMark };
+/** `mirrored`: read from the device, which holds no treatment names or comment counts. */
+export type ListedAppointment = AppointmentRecord & { pending?: PendingMark; mirrored?: boolean };
 /** `mirrored`: read from the device, so what the device does not hold (visits) is unknown. */
 export type ListedClient = ClientRecord & { pending?: PendingMark; mirrored?: boolean };
 
@@ -108,17 +109,19 @@ function clientFields(body: Partial<ClientBody>): ClientRecord {
   };
 }
 
-/** The client book with kept creations added, edits applied and deletions gone. */
+/** The client book with kept creations first, edits applied and deletions gone. */
 export function withPendingClients(
   list: ClientRecord[],
   entries: readonly OutboxEntry[],
 ): ListedClient[] {
   if (entries.length === 0) return list;
   let rows: ListedClient[] = list.map((row) => ({ ...row }));
+  // New clients only this device has come first, where the user looks for them.
+  const created: ListedClient[] = [];
   for (const entry of entries) {
     const body = (entry.write.body ?? {}) as Partial<ClientBody>;
     if (entry.kind === 'client-create') {
-      rows.push({ ...clientFields(body), id: pendingId(entry.seq), pending: mark(entry) });
+      created.push({ ...clientFields(body), id: pendingId(entry.seq), pending: mark(entry) });
     } else if (entry.kind === 'client-delete') {
       // A refused deletion shows the client again, with the refusal on it.
       rows = entry.error
@@ -139,5 +142,5 @@ export function withPendingClients(
       );
     }
   }
-  return rows;
+  return [...created, ...rows];
 }

@@ -5,14 +5,18 @@ import { refreshPending } from './offline';
 export const syncService = {
   /**
    * A synchronisation run for the business now, the kept writes sent first;
-   * joins one already under way. The pending count and the lists follow.
+   * joins one already under way. The pending count follows; the lists reload
+   * when asked (the manual sync), and whenever kept writes went out.
    */
-  async syncNow(businessId: string): Promise<void> {
+  async syncNow(businessId: string, reloadLists = true): Promise<void> {
+    const before = useOfflineStore.getState().pending.length;
     try {
       await syncApp(businessId);
     } finally {
       await refreshPending(businessId);
-      useOfflineStore.getState().bumpRefreshes();
+      if (reloadLists || useOfflineStore.getState().pending.length !== before) {
+        useOfflineStore.getState().bumpRefreshes();
+      }
     }
   },
 };

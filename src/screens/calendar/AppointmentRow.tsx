@@ -38,9 +38,11 @@ export const AppointmentRow = memo(function AppointmentRow({ item, onOpen }: Pro
         <View style={styles.separator} />
         <View style={styles.details}>
           <Text style={styles.client}>{textOr(item?.clientName, 'Cliente sin nombre')}</Text>
-          <Text style={styles.service}>
-            {textOr(item?.serviceName, textOr(item?.treatmentName, 'Servicio'))}
-          </Text>
+          {item?.mirrored && !item.serviceName && !item.treatmentName ? null : (
+            <Text style={styles.service}>
+              {textOr(item?.serviceName, textOr(item?.treatmentName, 'Servicio'))}
+            </Text>
+          )}
           <View style={styles.footer}>
             <View style={styles.footerLeft}>
               <Ionicons name="person-outline" size={12} color={colors.textMuted} />

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
 import { parseDate } from '../../lib/format';
-import { keyOf, textOr } from '../../lib/values';
+import { keyOf, text, textOr } from '../../lib/values';
 import type { AppointmentRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
@@ -23,7 +23,10 @@ export function UpcomingList({ appointments, onOpen }: Props) {
           ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
           : '--:--';
         const client = textOr(appointment?.clientName, 'Cliente sin nombre');
-        const service = textOr(appointment?.treatmentName, 'Servicio');
+        // A row read from the device has no treatment name: none is made up for it.
+        const service = (appointment as { mirrored?: boolean } | undefined)?.mirrored
+          ? text(appointment?.treatmentName)
+          : textOr(appointment?.treatmentName, 'Servicio');
         return (
           <Pressable
             key={keyOf(appointment?.id, index)}
@@ -42,7 +45,7 @@ export function UpcomingList({ appointments, onOpen }: Props) {
               </View>
               <View style={styles.upcomingText}>
                 <Text style={styles.upcomingClient}>{client}</Text>
-                <Text style={styles.upcomingService}>{service}</Text>
+                {service ? <Text style={styles.upcomingService}>{service}</Text> : null}
               </View>
               <Ionicons
                 name="chevron-forward"

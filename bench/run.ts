@@ -13,6 +13,7 @@ const BENCHMARKS: Record<string, string[]> = {
   ],
   'clients-search': ['tsx', join(__dirname, 'clients-search.ts')],
   'clients-list': ['jest', '--config', join(__dirname, 'jest.bench.config.js'), 'clients-list'],
+  outbox: ['jest', '--config', join(__dirname, 'jest.bench.config.js'), '--silent=false', 'outbox'],
   'web-startup': ['tsx', join(__dirname, 'web-startup.ts')],
   'load-check': ['tsx', join(__dirname, 'load-check.ts')],
 };

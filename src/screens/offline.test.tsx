@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 
 import { fail, installFakeServer, networkError, ok } from '../../test/fakeServer';
 import { captureLog } from '../../test/log';
-import { installMirror, removeMirror } from '../../test/mirror';
+import { installedMirror, installMirror, removeMirror } from '../../test/mirror';
 import { renderWithProviders } from '../../test/render';
 import { resetApp } from '../../test/reset';
 import type { ChangeSet } from '../api/records';
@@ -235,6 +235,35 @@ describe('with no answer from the server', () => {
       body: { firstName: 'Zoe', lastName: 'Quiroga', id: '' },
     });
     expect(useOfflineStore.getState().pending).toHaveLength(2);
+  });
+
+  it('a change the server refused shows its message on the row, and can be dropped', async () => {
+    const database = installedMirror()!;
+    const kept = await database.outbox.add({
+      businessId: 'b1',
+      kind: 'appointment-update',
+      recordId: 'a1',
+      write: { method: 'PUT', path: '/beauty/appointments/a1', body: { status: 'CANCELLED' } },
+      idempotencyKey: 'test-key-refused',
+      label: 'María García',
+      draft: null,
+    });
+    await database.outbox.markRefused(kept.seq, 'Horario ocupado');
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <Watched>
+        <CalendarScreen />
+      </Watched>,
+    );
+    expect(await screen.findByText('No enviado: Horario ocupado')).toBeOnTheScreen();
+    expect(screen.getByText('CANCELLED')).toBeOnTheScreen();
+    await ue.press(screen.getByText('María García'));
+    const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls.at(-1);
+    expect([title, message]).toEqual(['Cambio no enviado', 'Horario ocupado']);
+    await act(async () => buttons[1].onPress());
+    await waitFor(() => expect(screen.queryByText('No enviado: Horario ocupado')).toBeNull());
+    expect(await database.outbox.list()).toEqual([]);
+    expect(screen.getByText('Confirmada')).toBeOnTheScreen();
   });
 
   it('an answer that refuses (500) is no reason to read the mirror', async () => {

@@ -120,6 +120,17 @@ export const outboxService = {
     await refreshPending(entry.businessId);
     useOfflineStore.getState().bumpRefreshes();
   },
+  /** Drops the refused writes kept for one server record (an edit, a status, a comment). */
+  async discardRefused(recordId: string, businessId: string): Promise<void> {
+    const database = await getDatabase();
+    if (!database) return;
+    for (const entry of await database.outbox.list(businessId)) {
+      if (entry.recordId === recordId && entry.error !== null)
+        await database.outbox.remove(entry.seq);
+    }
+    await refreshPending(businessId);
+    useOfflineStore.getState().bumpRefreshes();
+  },
   /** Clears a refusal and sends again. */
   async retry(entry: OutboxEntry): Promise<ReplayOutcome | null> {
     const database = await getDatabase();

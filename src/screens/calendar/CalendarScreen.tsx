@@ -12,7 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { keptEntryOf, type OutboxEntry } from '../../services/offline';
+import { keptEntryOf, outboxService, type OutboxEntry } from '../../services/offline';
+import { showAlert } from '../../lib/alert';
 import type { ListedAppointment } from '../../services/pendingRows';
 import { useOfflineStore } from '../../store/useOfflineStore';
 import type { AppointmentFormData as Draft } from '../../services/appointmentForm';
@@ -96,13 +97,29 @@ export function CalendarScreen() {
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   // The rows as last shown, for the handler: it stays the same, so no row redraws for it.
   const listRef = useRef(appointments);
+  const businessRef = useRef(activeBusinessId);
   useEffect(() => {
     listRef.current = appointments;
-  }, [appointments]);
+    businessRef.current = activeBusinessId;
+  }, [appointments, activeBusinessId]);
   const openAppointment = useCallback((id: string) => {
     const entry = keptEntryOf(id);
-    if (!entry) return setSelected(id);
     const row = listRef.current.find((item) => item.id === id);
+    const refusal = row?.pending?.error;
+    if (!entry && refusal && businessRef.current) {
+      // A change the server refused when it was sent again: drop it, or open the detail.
+      const businessId = businessRef.current;
+      return showAlert('Cambio no enviado', refusal, [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Descartar cambio',
+          style: 'destructive',
+          onPress: () => void outboxService.discardRefused(id, businessId),
+        },
+        { text: 'Abrir cita', onPress: () => setSelected(id) },
+      ]);
+    }
+    if (!entry) return setSelected(id);
     setKept({ entry, when: row?.appointmentDate ?? '' });
   }, []);
 

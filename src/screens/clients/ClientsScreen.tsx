@@ -123,13 +123,17 @@ export function ClientsScreen({ route }: Props) {
       );
       return;
     }
+    // A change to this client that the server refused: it can be dropped here.
+    const refusal = row.pending?.error ?? null;
     showActionSheetWithOptions(
       {
         title: `${row.first_name} ${row.last_name}`,
-        message: 'Opciones de cliente',
-        options: ['Editar', 'Eliminar', 'Cancelar'],
+        message: refusal ? `No enviado: ${refusal}` : 'Opciones de cliente',
+        options: refusal
+          ? ['Editar', 'Eliminar', 'Descartar cambio no enviado', 'Cancelar']
+          : ['Editar', 'Eliminar', 'Cancelar'],
         destructiveButtonIndex: 1,
-        cancelButtonIndex: 2,
+        cancelButtonIndex: refusal ? 3 : 2,
       },
       (index) => {
         if (index === 0) {
@@ -138,6 +142,8 @@ export function ClientsScreen({ route }: Props) {
           setFormVisible(true);
         } else if (index === 1) {
           handleDeleteClient(row);
+        } else if (index === 2 && refusal && activeBusinessId) {
+          void outboxService.discardRefused(row.id, activeBusinessId);
         }
       },
     );

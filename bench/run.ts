@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 const BENCHMARKS: Record<string, string[]> = {
   'sync-apply': ['tsx', join(__dirname, 'sync-apply.ts')],
+  'sync-push': ['tsx', join(__dirname, 'sync-push.ts')],
   'calendar-render': [
     'jest',
     '--config',

@@ -13,11 +13,14 @@ import {
   applyRemoteChanges,
   fetchLocalChanges,
   fitValue,
+  localChangesFrom,
   markLocalChangesAsSynced,
+  scanUnsynced,
   type LocalChanges,
+  type Unsynced,
 } from './syncChanges';
 
-export type { LocalChanges } from './syncChanges';
+export type { LocalChanges, Unsynced } from './syncChanges';
 
 const INCARNATION_KEY = '__incarnation';
 
@@ -229,8 +232,18 @@ export class LocalDatabase {
    * unsynced local changes keeps its locally changed columns and takes the
    * server's values for the rest; a locally deleted record stays deleted.
    */
-  applyRemoteChanges(txn: SqlDriver, changes: ChangeSet): Promise<void> {
-    return applyRemoteChanges(txn, changes);
+  applyRemoteChanges(txn: SqlDriver, changes: ChangeSet, unsynced?: Unsynced): Promise<void> {
+    return applyRemoteChanges(txn, changes, unsynced);
+  }
+
+  /** The rows the device changed, one scan per pushable table (see syncChanges.ts). */
+  scanUnsynced(driver: SqlDriver = this.driver): Promise<Unsynced> {
+    return scanUnsynced(driver);
+  }
+
+  /** The push built from a scan that the pull kept up to date. */
+  localChangesFrom(unsynced: Unsynced): LocalChanges {
+    return localChangesFrom(unsynced);
   }
 
   /** Everything created, updated or deleted on the device and not yet synced. */

@@ -51,12 +51,35 @@ function rawFromRow(table: TableSchema, row: StoredRow): RawRecord {
   return raw;
 }
 
+/** The device's unsynced rows of each pushable table, by id, as one scan found them. */
+export type Unsynced = Map<string, Map<string, StoredRow>>;
+
+/** One scan per pushable table for the rows the device changed; the others never have any. */
+export async function scanUnsynced(driver: SqlDriver): Promise<Unsynced> {
+  const unsynced: Unsynced = new Map();
+  for (const table of tables) {
+    if (!table.pushable) continue;
+    const rows = await driver.getAllAsync<StoredRow>(
+      `SELECT * FROM ${q(table.name)} WHERE _status != 'synced' ORDER BY id`,
+    );
+    unsynced.set(table.name, new Map(rows.map((row) => [row.id, row])));
+  }
+  return unsynced;
+}
+
 /**
  * Applies a pulled change set inside the caller's transaction. A record with
  * unsynced local changes keeps its locally changed columns and takes the
  * server's values for the rest; a locally deleted record stays deleted.
+ * Given the scan of `scanUnsynced`, it reads no table again and keeps the scan
+ * up to date (merged values in, deleted records out), so the push can be
+ * built from it.
  */
-export async function applyRemoteChanges(txn: SqlDriver, changes: ChangeSet): Promise<void> {
+export async function applyRemoteChanges(
+  txn: SqlDriver,
+  changes: ChangeSet,
+  unsynced?: Unsynced,
+): Promise<void> {
   for (const table of tables) {
     const entry = changes[table.name] as Partial<TableChanges> | undefined;
     if (!entry || typeof entry !== 'object') continue;
@@ -81,7 +104,9 @@ export async function applyRemoteChanges(txn: SqlDriver, changes: ChangeSet): Pr
     );
     if (upserts.length === 0 && deletions.length === 0) continue;
 
-    const local = await locallyChanged(txn, table);
+    const local = unsynced
+      ? (unsynced.get(table.name) ?? new Map<string, StoredRow>())
+      : await locallyChanged(txn, table);
     const plainUpserts: RawRecord[] = [];
     for (const raw of upserts) {
       const mine = local.get(raw.id);
@@ -90,6 +115,7 @@ export async function applyRemoteChanges(txn: SqlDriver, changes: ChangeSet): Pr
     }
     await upsertSynced(txn, table, plainUpserts);
     await deleteRows(txn, table.name, deletions);
+    for (const id of deletions) local.delete(id);
   }
 }
 
@@ -152,10 +178,12 @@ async function mergeInto(
   const keep = new Set(mine._changed ? mine._changed.split(',') : []);
   const taken = table.columns.filter((c) => !keep.has(c.name) && c.name in raw);
   if (taken.length === 0) return;
+  const values = taken.map((c) => fitValue(c, raw[c.name]));
   await txn.runAsync(
     `UPDATE ${q(table.name)} SET ${taken.map((c) => `${q(c.name)} = ?`).join(', ')} WHERE id = ?`,
-    [...taken.map((c) => fitValue(c, raw[c.name])), raw.id],
+    [...values, raw.id],
   );
+  taken.forEach((c, i) => (mine[c.name] = values[i]));
 }
 
 async function deleteRows(txn: SqlDriver, tableName: string, ids: string[]): Promise<void> {
@@ -168,50 +196,59 @@ async function deleteRows(txn: SqlDriver, tableName: string, ids: string[]): Pro
   }
 }
 
-/** Everything created, updated or deleted on the device and not yet synced. */
-export async function fetchLocalChanges(driver: SqlDriver): Promise<LocalChanges> {
+/** The push built from a scan: created, updated and deleted records of each pushable table. */
+export function localChangesFrom(unsynced: Unsynced): LocalChanges {
   const changes: ChangeSet = {};
   const versions: LocalChanges['versions'] = {};
   let isEmpty = true;
   for (const table of tables) {
-    if (!table.pushable) continue;
-    const rows = await driver.getAllAsync<StoredRow>(
-      `SELECT * FROM ${q(table.name)} WHERE _status != 'synced' ORDER BY id`,
-    );
+    const rows = unsynced.get(table.name);
+    if (!rows) continue;
     const entry: TableChanges = { created: [], updated: [], deleted: [] };
-    for (const row of rows) {
+    const sorted = [...rows.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    for (const row of sorted) {
       if (row._status === 'created') entry.created.push(rawFromRow(table, row));
       else if (row._status === 'updated') entry.updated.push(rawFromRow(table, row));
       else entry.deleted.push(row.id);
     }
     changes[table.name] = entry;
-    versions[table.name] = rows.map((r) => ({
+    versions[table.name] = sorted.map((r) => ({
       id: r.id,
       version: r._version,
       deleted: r._status === 'deleted',
     }));
-    if (rows.length > 0) isEmpty = false;
+    if (sorted.length > 0) isEmpty = false;
   }
   return { changes, versions, isEmpty };
 }
 
-/** Marks as synced what was pushed, unless it was changed again meanwhile. */
+/** Everything created, updated or deleted on the device and not yet synced. */
+export async function fetchLocalChanges(driver: SqlDriver): Promise<LocalChanges> {
+  return localChangesFrom(await scanUnsynced(driver));
+}
+
+/**
+ * Marks as synced what was pushed, unless it was changed again meanwhile: a few
+ * set-based statements per table (rows matched by id and version together), so
+ * a push of a thousand edits costs a handful of calls, not a thousand.
+ */
 export async function markLocalChangesAsSynced(
   driver: SqlDriver,
   local: LocalChanges,
 ): Promise<void> {
   await driver.withExclusiveTransactionAsync(async (txn) => {
     for (const [tableName, records] of Object.entries(local.versions)) {
-      for (const { id, version, deleted } of records) {
-        if (deleted) {
+      for (const deleted of [true, false]) {
+        const matching = records.filter((r) => r.deleted === deleted);
+        for (let start = 0; start < matching.length; start += ROWS_PER_STATEMENT) {
+          const chunk = matching.slice(start, start + ROWS_PER_STATEMENT);
+          const pairs = chunk.map(() => '(?, ?)').join(', ');
+          const params = chunk.flatMap((r): SqlValue[] => [r.id, r.version]);
           await txn.runAsync(
-            `DELETE FROM ${q(tableName)} WHERE id = ? AND _version = ? AND _status = 'deleted'`,
-            [id, version],
-          );
-        } else {
-          await txn.runAsync(
-            `UPDATE ${q(tableName)} SET _status = 'synced', _changed = '' WHERE id = ? AND _version = ?`,
-            [id, version],
+            deleted
+              ? `DELETE FROM ${q(tableName)} WHERE _status = 'deleted' AND (id, _version) IN (VALUES ${pairs})`
+              : `UPDATE ${q(tableName)} SET _status = 'synced', _changed = '' WHERE (id, _version) IN (VALUES ${pairs})`,
+            params,
           );
         }
       }

@@ -2,7 +2,12 @@ import { isAxiosError } from 'axios';
 
 import type { ChangeSet, RawRecord, TableChanges } from '../../api/records';
 import { log, logError } from '../../lib/log';
-import { DatabaseResetError, type LocalChanges, type LocalDatabase } from '../LocalDatabase';
+import {
+  DatabaseResetError,
+  type LocalChanges,
+  type LocalDatabase,
+  type Unsynced,
+} from '../LocalDatabase';
 
 export const LAST_PULLED_AT_KEY = '__last_pulled_at';
 export const LAST_PULLED_SCHEMA_VERSION_KEY = '__last_pulled_schema_version';
@@ -118,6 +123,7 @@ async function runSync({
     schemaVersion: database.schemaVersion,
   });
 
+  let unsynced: Unsynced | null = null;
   await database.driver.withExclusiveTransactionAsync(async (txn) => {
     await ensureSameDatabase(txn);
     const current = readStoredNumber(await database.getLocal(pulledAtKey, txn));
@@ -134,7 +140,10 @@ async function runSync({
     if (!changes || typeof changes !== 'object' || Array.isArray(changes)) {
       throw new Error('[Sync] The pull returned no change set.');
     }
-    await database.applyRemoteChanges(txn, changes);
+    // The one scan of the run for the device's changes: the merge uses it and
+    // keeps it current, and the push is built from it.
+    unsynced = await database.scanUnsynced(txn);
+    await database.applyRemoteChanges(txn, changes, unsynced);
     if (lastPulledAt !== null && timestamp < lastPulledAt) {
       logError(
         `[Sync] The server's timestamp ${timestamp} is lower than the last pulled-at time ${lastPulledAt}: the server most likely has a fault.`,
@@ -146,7 +155,7 @@ async function runSync({
     }
   });
 
-  const local = await database.fetchLocalChanges();
+  const local = database.localChangesFrom(unsynced!);
   await ensureSameDatabase();
   const setAside = await readSetAside(database);
   const items: PushItem[] = [];

@@ -12,6 +12,13 @@ const BENCHMARKS: Record<string, string[]> = {
     '--silent=false',
     'calendar-render',
   ],
+  'booking-search': [
+    'jest',
+    '--config',
+    join(__dirname, 'jest.bench.config.js'),
+    '--silent=false',
+    'booking-search',
+  ],
   'clients-search': ['tsx', join(__dirname, 'clients-search.ts')],
   'clients-list': ['jest', '--config', join(__dirname, 'jest.bench.config.js'), 'clients-list'],
   outbox: ['jest', '--config', join(__dirname, 'jest.bench.config.js'), '--silent=false', 'outbox'],

@@ -49,10 +49,13 @@ export function PickList({
   options,
   maxHeight,
   testID,
+  more,
 }: {
   options: PickOption[];
   maxHeight?: number;
   testID?: string;
+  /** A last line saying how many more there are than the list shows. */
+  more?: string;
 }) {
   return (
     <ScrollView
@@ -73,6 +76,7 @@ export function PickList({
           <Text style={styles.detail}>{option.detail}</Text>
         </Pressable>
       ))}
+      {more ? <Text style={styles.more}>{more}</Text> : null}
     </ScrollView>
   );
 }
@@ -89,6 +93,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   option: { paddingHorizontal: 14, paddingVertical: 10 },
+  more: { color: colors.textMuted, fontSize: 13, paddingHorizontal: 14, paddingVertical: 10 },
   pressed: { backgroundColor: palette.tint06 },
   title: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
   detail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },

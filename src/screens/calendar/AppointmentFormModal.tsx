@@ -1,5 +1,4 @@
-import { Ionicons } from '../../components/Icon';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ClientRecord } from '../../services/records';
@@ -11,12 +10,14 @@ import { SheetFooter } from '../../components/SheetFooter';
 import { dateTimeProblem } from '../../lib/format';
 import { emptyAppointmentForm, type AppointmentFormData } from '../../services/appointmentForm';
 import { logError } from '../../lib/log';
-import { matches, needleOf, searchKey } from '../../lib/search';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors, withAlpha } from '../../theme/colors';
-import { DateTimeFields, PickList } from './AppointmentFields';
-import { keyOf, text } from '../../lib/values';
+import { DateTimeFields } from './AppointmentFields';
+import { ClientPicker, type ClientChoice } from './ClientPicker';
+import { text } from '../../lib/values';
 import { palette } from '../../theme/palette';
+
+export { clientFullName, SUGGESTION_LIMIT } from './ClientPicker';
 
 type Props = {
   isVisible: boolean;
@@ -27,25 +28,33 @@ type Props = {
   initial?: AppointmentFormData | null;
 };
 
-/** First name and last name, whichever spelling the record uses, joined by one space. */
-export function clientFullName(client: ClientRecord): string {
-  return `${text(client.firstName ?? client.first_name)} ${text(client.lastName ?? client.last_name)}`;
-}
-
 export { emptyAppointmentForm, type AppointmentFormData };
+
+const NO_CLIENT: ClientChoice = { client_id: '', client_name: '' };
 
 export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const [form, setForm] = useState<AppointmentFormData>(() => emptyAppointmentForm());
   const [clients, setClients] = useState<ClientRecord[]>([]);
-  const [suggestions, setSuggestions] = useState<ClientRecord[]>([]);
-  const [showSuggestions, setShowSuggestions] = useState(false);
+  // The client field keeps its own text (see ClientPicker); the sheet reads it here at submit.
+  const choice = useRef<ClientChoice>(NO_CLIENT);
+  // What the field opens with; a new key starts it afresh with it.
+  const [startChoice, setStartChoice] = useState<ClientChoice>(NO_CLIENT);
+  const [pickerKey, setPickerKey] = useState(0);
+  const onClientChange = useCallback((next: ClientChoice) => {
+    choice.current = next;
+  }, []);
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
   useEffect(() => {
-    if (isVisible && initial) setForm({ ...emptyAppointmentForm(), ...initial });
+    if (!isVisible || !initial) return;
+    const values = { ...emptyAppointmentForm(), ...initial };
+    setForm(values);
+    choice.current = { client_id: values.client_id, client_name: values.client_name };
+    setStartChoice(choice.current);
+    setPickerKey((k) => k + 1);
   }, [isVisible, initial]);
 
   useEffect(() => {
@@ -71,43 +80,15 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
     };
   }, [isVisible, activeBusinessId]);
 
-  // Folded once per loaded list, so a keystroke only compares.
-  const searchable = useMemo(
-    () =>
-      clients
-        .filter((c) => c && typeof c === 'object')
-        .map((client) => ({ client, key: searchKey(clientFullName(client), text(client.phone)) })),
-    [clients],
-  );
-
   const set =
     <K extends keyof AppointmentFormData>(key: K) =>
     (value: AppointmentFormData[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
 
-  const handleSearchClient = (value: string) => {
-    setForm((f) => ({ ...f, client_name: value, client_id: '' }));
-    if (value.length > 1) {
-      const needle = needleOf(value);
-      setSuggestions(searchable.filter((s) => matches(s.key, needle)).map((s) => s.client));
-      setShowSuggestions(true);
-    } else {
-      setShowSuggestions(false);
-    }
-  };
-
-  const selectClient = (client: ClientRecord) => {
-    setForm((f) => ({
-      ...f,
-      client_id: text(client.id),
-      client_name: clientFullName(client).trim(),
-    }));
-    setShowSuggestions(false);
-  };
-
   const handleSubmit = async () => {
     if (savingRef.current) return;
-    if (!form.client_id && !form.client_name) return;
+    const client = choice.current;
+    if (!client.client_id && !client.client_name) return;
     const wrong = dateTimeProblem(form.date, form.time);
     setProblem(wrong);
     if (wrong) return;
@@ -115,7 +96,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
     setSaving(true);
     let saved = false;
     try {
-      saved = await onSubmit(form);
+      saved = await onSubmit({ ...form, ...client });
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -123,11 +104,11 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
     // Everything typed stays until the booking is really saved.
     if (!saved) return;
     setForm(emptyAppointmentForm());
-    setShowSuggestions(false);
+    choice.current = NO_CLIENT;
+    setStartChoice(NO_CLIENT);
+    setPickerKey((k) => k + 1);
     onClose();
   };
-
-  const picked = form.client_id !== '';
 
   return (
     <Sheet
@@ -136,38 +117,12 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
       onClose={onClose}
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Field
-          label="Cliente *"
-          icon="person-outline"
-          iconColor={picked ? colors.success : colors.textMuted}
-          placeholder="Buscar cliente..."
-          value={form.client_name}
-          onChangeText={handleSearchClient}
-          frameStyle={picked ? styles.pickedFrame : null}
-          right={
-            picked ? (
-              <Ionicons
-                name="checkmark-circle"
-                size={20}
-                color={colors.success}
-                testID="client-picked"
-              />
-            ) : null
-          }
-          style={showSuggestions && suggestions.length > 0 ? styles.noGap : null}
+        <ClientPicker
+          key={pickerKey}
+          clients={clients}
+          initial={startChoice}
+          onChange={onClientChange}
         />
-        {showSuggestions && suggestions.length > 0 ? (
-          <PickList
-            maxHeight={200}
-            testID="client-suggestion"
-            options={suggestions.map((client, index) => ({
-              key: keyOf(client?.id, index),
-              title: clientFullName(client),
-              detail: text(client.phone),
-              onPress: () => selectClient(client),
-            }))}
-          />
-        ) : null}
 
         <DateTimeFields
           date={form.date}

@@ -211,6 +211,25 @@ describe('AppointmentFormModal', () => {
     expect(screen.getByRole('button', { name: 'José Pérez' })).toBeOnTheScreen();
   });
 
+  it('draws at most twenty suggestions and says how many more match', async () => {
+    server.on('GET /beauty/clients', () =>
+      ok(
+        Array.from({ length: 31 }, (_v, i) => ({
+          id: `m${i}`,
+          firstName: 'Marta',
+          lastName: `N${i}`,
+        })),
+      ),
+    );
+    const { ue } = await openForm();
+    await ue.type(screen.getByLabelText('Cliente *'), 'mar');
+    expect(screen.getAllByTestId('client-suggestion')).toHaveLength(20);
+    expect(screen.getByText('y 11 más: sigue escribiendo para acotar')).toBeOnTheScreen();
+    await ue.type(screen.getByLabelText('Cliente *'), 'ta n3');
+    expect(screen.getAllByTestId('client-suggestion')).toHaveLength(2);
+    expect(screen.queryByText(/más: sigue escribiendo/)).toBeNull();
+  });
+
   it('a pick turns the field green; one more keystroke drops it', async () => {
     const { ue, onSubmit } = await openForm();
     const field = screen.getByLabelText('Cliente *');

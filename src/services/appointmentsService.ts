@@ -50,6 +50,9 @@ async function periodFromMirror(error: unknown, query: AppointmentQuery) {
   return inPeriod.slice(0, query.limit);
 }
 
+/** A bound on the pages of one period: 5,000 appointments at 100 a page. */
+const MAX_PAGES = 50;
+
 const pendingOf = (businessId: string) =>
   useOfflineStore.getState().pending.filter((entry) => entry.businessId === businessId);
 
@@ -64,6 +67,36 @@ export const appointmentsService = {
       rows = appointmentList(await getAppointments(query));
     } catch (error) {
       rows = await periodFromMirror(error, query);
+    }
+    return withPendingAppointments(rows, pendingOf(query.businessId), query);
+  },
+
+  /**
+   * Every appointment of a period: an answer of exactly `limit` rows is followed
+   * by the next page, from the last row's date on (the rows of that instant come
+   * again and are dropped by id), until a page is short. A page that brings
+   * nothing new ends it too, whatever the server does.
+   */
+  async period(query: AppointmentQuery): Promise<ListedAppointment[]> {
+    let rows: ListedAppointment[];
+    try {
+      rows = appointmentList(await getAppointments(query));
+    } catch (error) {
+      const mirrored = await periodFromMirror(error, { ...query, limit: Number.MAX_SAFE_INTEGER });
+      return withPendingAppointments(mirrored, pendingOf(query.businessId), query);
+    }
+    const seen = new Set(rows.map((row) => row?.id));
+    let page = rows;
+    for (let pages = 1; page.length >= query.limit && pages < MAX_PAGES; pages++) {
+      const last = page[page.length - 1]?.appointmentDate;
+      if (typeof last !== 'string' || Number.isNaN(new Date(last).getTime())) break;
+      page = appointmentList(
+        await getAppointments({ ...query, dateFrom: new Date(last).toISOString() }),
+      );
+      const fresh = page.filter((row) => row && !seen.has(row.id));
+      if (fresh.length === 0) break;
+      for (const row of fresh) seen.add(row.id);
+      rows = rows.concat(fresh);
     }
     return withPendingAppointments(rows, pendingOf(query.businessId), query);
   },

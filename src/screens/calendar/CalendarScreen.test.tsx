@@ -76,6 +76,43 @@ describe('CalendarScreen', () => {
     expect(String(params.dateFrom)).toMatch(/T\d\d:00:00\.000Z$/);
   });
 
+  it('reads a period of more than 100 appointments page by page, repeated rows once', async () => {
+    const base = new Date();
+    base.setHours(0, 0, 0, 0);
+    const all = Array.from({ length: 230 }, (_v, i) => ({
+      id: `p${i}`,
+      // Two of every three share an instant, so pages overlap where they meet.
+      appointmentDate: new Date(base.getTime() + Math.floor(i / 3) * 60000).toISOString(),
+      clientName: `Cliente ${i}`,
+    }));
+    server.on('GET /beauty/appointments', (request) => {
+      const from = new Date(String(request.params.dateFrom)).getTime();
+      return ok(all.filter((a) => new Date(a.appointmentDate).getTime() >= from).slice(0, 100));
+    });
+    await renderWithProviders(<CalendarScreen />);
+    expect(await screen.findByText('230')).toBeOnTheScreen();
+    expect(server.calls('GET /beauty/appointments').length).toBe(3);
+  });
+
+  it('groups a week under sticky day headings, today marked', async () => {
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    tomorrow.setHours(9, 0, 0, 0);
+    server.on('GET /beauty/appointments', () =>
+      ok([
+        { id: 'b', appointmentDate: tomorrow.toISOString(), clientName: 'Mañana' },
+        { id: 'a', appointmentDate: todayAt(18), clientName: 'Hoy tarde' },
+      ]),
+    );
+    await renderWithProviders(<CalendarScreen />);
+    await screen.findByText('Hoy tarde');
+    expect(screen.queryByText(/^Hoy · /)).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Semana' }));
+    const headings = await screen.findAllByRole('header');
+    const titles = headings.map((h) => String(h.props.children));
+    expect(titles.some((t) => /^Hoy · [A-ZÁÉÍÓÚ][a-zé]+ \d+ de [a-z]+$/.test(t))).toBe(true);
+  });
+
   it('a failed load shows the empty state and logs it', async () => {
     server.on('GET /beauty/appointments', () => fail(500));
     await renderWithProviders(<CalendarScreen />);

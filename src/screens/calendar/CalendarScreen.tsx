@@ -1,11 +1,11 @@
 import { Ionicons } from '../../components/Icon';
 import { addDays } from 'date-fns/addDays';
 import { isSameDay } from 'date-fns/isSameDay';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
-  ScrollView,
+  SectionList,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -31,6 +31,7 @@ import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFor
 import { appointmentList } from '../../services/appointmentList';
 
 import { AppointmentRow } from './AppointmentRow';
+import { daySections, type DaySection } from './daySections';
 import { PendingBookingSheet } from './PendingBookingSheet';
 import { periodFigures } from './figures';
 import { periodFor, type ViewMode } from './period';
@@ -43,6 +44,15 @@ const MODES: { value: ViewMode; label: string }[] = [
   { value: 'week', label: 'Semana' },
   { value: 'month', label: 'Mes' },
 ];
+
+const rowKey = (item: ListedAppointment, index: number) => keyOf(item?.id, index);
+
+// Each day's heading stays at the top while its appointments scroll under it.
+const renderDayHeader = ({ section }: { section: DaySection }) => (
+  <Text style={styles.dayHeader} accessibilityRole="header">
+    {section.title}
+  </Text>
+);
 
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
@@ -63,7 +73,7 @@ export function CalendarScreen() {
     const { dateFrom, dateTo } = periodFor(viewMode, referenceDay);
     await run({
       request: () =>
-        appointmentsService.list({ businessId: activeBusinessId, dateFrom, dateTo, limit: 100 }),
+        appointmentsService.period({ businessId: activeBusinessId, dateFrom, dateTo, limit: 100 }),
       onValue: (body) => setAppointments(appointmentList(body)),
       logText: 'Error loading appointments:',
       onFailure: () => setAppointments([]),
@@ -93,6 +103,7 @@ export function CalendarScreen() {
   };
 
   const figures = periodFigures(appointments);
+  const sections = useMemo(() => daySections(appointments), [appointments]);
 
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   // The rows as last shown, for the handler: it stays the same, so no row redraws for it.
@@ -122,6 +133,13 @@ export function CalendarScreen() {
     if (!entry) return setSelected(id);
     setKept({ entry, when: row?.appointmentDate ?? '' });
   }, []);
+
+  const renderRow = useCallback(
+    ({ item }: { item: ListedAppointment }) => (
+      <AppointmentRow item={item} onOpen={openAppointment} />
+    ),
+    [openAppointment],
+  );
 
   const today = new Date();
   const onToday = isSameDay(referenceDay, today);
@@ -205,8 +223,15 @@ export function CalendarScreen() {
         </View>
       </ScreenHeader>
 
-      <ScrollView
+      <SectionList
         style={styles.list}
+        sections={sections}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        renderSectionHeader={viewMode === 'day' ? undefined : renderDayHeader}
+        stickySectionHeadersEnabled
+        initialNumToRender={10}
+        windowSize={9}
         contentContainerStyle={[styles.listContent, readingWidth]}
         refreshControl={
           <RefreshControl
@@ -215,25 +240,22 @@ export function CalendarScreen() {
             tintColor={colors.primary}
           />
         }
-      >
-        {appointments.length > 0 || refreshing ? (
-          appointments.map((item, index) => (
-            <AppointmentRow key={keyOf(item?.id, index)} item={item} onOpen={openAppointment} />
-          ))
-        ) : (
-          <View style={styles.empty}>
-            <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
-            <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => setFormVisible(true)}
-              style={styles.emptyButton}
-            >
-              <Text style={styles.emptyButtonText}>Agendar Nueva Cita</Text>
-            </Pressable>
-          </View>
-        )}
-      </ScrollView>
+        ListEmptyComponent={
+          refreshing ? undefined : (
+            <View style={styles.empty}>
+              <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
+              <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setFormVisible(true)}
+                style={styles.emptyButton}
+              >
+                <Text style={styles.emptyButtonText}>Agendar Nueva Cita</Text>
+              </Pressable>
+            </View>
+          )
+        }
+      />
 
       <AppointmentFormModal
         isVisible={formVisible}
@@ -293,6 +315,14 @@ const styles = StyleSheet.create({
   metrics: { flexDirection: 'row', gap: 8, marginHorizontal: 20, marginTop: 14 },
   list: { flex: 1 },
   listContent: { padding: 20, paddingBottom: 40, flexGrow: 1 },
+  dayHeader: {
+    color: colors.text,
+    fontSize: 15,
+    fontWeight: 'bold',
+    backgroundColor: colors.background,
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   emptyText: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', marginTop: 16 },
   emptyButton: {

@@ -1,23 +1,50 @@
-import { screen } from '@testing-library/react-native';
+// The agenda at 10, 100 and 1,000 appointments of one day: first render of the
+// screen against a bare virtualised list of the same rows, loaded by the same
+// request through the same client (bar: ratio ≤ 1.5, the median of alternating pairs), and how many rows draw again when one
+// appointment is pressed (bar: only rows that changed, so none for opening it).
+// A bare FlashList of the same rows is measured beside the FlatList for the note.
+import { FlashList } from '@shopify/flash-list';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { FlatList } from 'react-native';
 
+import { getAppointments } from '../src/api/requests';
+
+import { setLogSink } from '../src/lib/log';
+import { AppointmentRow } from '../src/screens/calendar/AppointmentRow';
 import { CalendarScreen } from '../src/screens/calendar/CalendarScreen';
+import type { ListedAppointment } from '../src/services/pendingRows';
 import { useAuthStore } from '../src/store/useAuthStore';
 import { useBusinessStore } from '../src/store/useBusinessStore';
 import { installFakeServer, ok } from '../test/fakeServer';
-import { setLogSink } from '../src/lib/log';
 import { renderWithProviders } from '../test/render';
 
-const RUNS = 7;
-jest.setTimeout(60000);
+// Counts the rows' own renders: the memoised row with a counter in front of it.
+jest.mock('../src/screens/calendar/AppointmentRow', () => {
+  const actual = jest.requireActual('../src/screens/calendar/AppointmentRow');
+  const { memo } = jest.requireActual('react');
+  const inner = actual.AppointmentRow.type;
+  const counted = memo((props: object) => {
+    (globalThis as { rowRenders?: number }).rowRenders =
+      ((globalThis as { rowRenders?: number }).rowRenders ?? 0) + 1;
+    return inner(props);
+  });
+  return { ...actual, AppointmentRow: counted };
+});
 
-it('calendar-render: first render of 100 appointment rows', async () => {
-  setLogSink({ info: () => undefined, error: () => undefined });
-  useBusinessStore.setState({ activeBusinessId: 'b1' });
-  useAuthStore.setState({ user: { id: 'u1', name: 'Ana', email: 'a', role: 'owner' } });
+jest.setTimeout(300000);
+const SIZES = [10, 100, 1000];
+const PAIRS = 15;
+const RATIO_BAR = 1.5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const renders = () => (globalThis as { rowRenders?: number }).rowRenders ?? 0;
+
+const rowsOf = (n: number): ListedAppointment[] => {
   const day = new Date();
-  const rows = Array.from({ length: 100 }, (_v, i) => {
+  return Array.from({ length: n }, (_v, i) => {
     const d = new Date(day);
-    d.setHours(8, i * 6, 0, 0);
+    d.setHours(0, Math.floor((i * 1440) / n), 0, 0);
     return {
       id: `a${i}`,
       appointmentDate: d.toISOString(),
@@ -29,20 +56,90 @@ it('calendar-render: first render of 100 appointment rows', async () => {
       commentCount: i % 3,
     };
   });
-  const server = installFakeServer({ 'GET /beauty/appointments': () => ok(rows) });
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const started = performance.now();
+};
+
+const onOpen = () => undefined;
+
+/** The bare list: the same request through the same client, then a FlatList of the rows. */
+function BareList() {
+  const [rows, setRows] = useState<ListedAppointment[]>([]);
+  useEffect(() => {
+    void getAppointments({
+      businessId: 'b1',
+      dateFrom: new Date(0).toISOString(),
+      limit: 100,
+    }).then((body) => setRows(body as ListedAppointment[]));
+  }, []);
+  return <FlatList data={rows} renderItem={renderItem} />;
+}
+const renderItem = ({ item }: { item: ListedAppointment }) => (
+  <AppointmentRow item={item} onOpen={onOpen} />
+);
+
+async function timeRender(element: React.ReactElement, first: string, providers: boolean) {
+  const started = now();
+  const view = providers ? await renderWithProviders(element) : await render(element);
+  await screen.findByText(first);
+  const ms = now() - started;
+  await view.unmount();
+  return ms;
+}
+
+it('calendar-render: first render and a press, against bare virtualised lists', async () => {
+  setLogSink({ info: () => undefined, error: () => undefined });
+  useBusinessStore.setState({ activeBusinessId: 'b1' });
+  useAuthStore.setState({ user: { id: 'u1', name: 'Ana', email: 'a', role: 'owner' } });
+  const lines: string[] = [];
+  let failed = false;
+  for (const size of SIZES) {
+    const rows = rowsOf(size);
+    const server = installFakeServer({
+      'GET /beauty/appointments': () => ok(rows),
+      'GET /beauty/appointments/a0': () => ok(rows[0]),
+      'GET /beauty/appointments/a0/comments': () => ok([]),
+      'GET /beauty/treatments': () => ok([]),
+      'GET /beauty/clients': () => ok([]),
+    });
+    const ours = () => timeRender(<CalendarScreen />, 'Cliente 0', true);
+    const flat = () => timeRender(<BareList />, 'Cliente 0', false);
+    const flash = () =>
+      timeRender(<FlashList data={rows} renderItem={renderItem} />, 'Cliente 0', false);
+    await ours();
+    await flat();
+    await flash();
+    const oursMs: number[] = [];
+    const flatMs: number[] = [];
+    const flashMs: number[] = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      if (pair % 2 === 0) {
+        oursMs.push(await ours());
+        flatMs.push(await flat());
+      } else {
+        flatMs.push(await flat());
+        oursMs.push(await ours());
+      }
+      flashMs.push(await flash());
+    }
+    const ratio = median(oursMs.map((t, i) => t / flatMs[i]));
+
+    // One press: the detail opens, and no row has anything new to draw.
     const view = await renderWithProviders(<CalendarScreen />);
-    await screen.findByText('Cliente 99');
-    times.push(performance.now() - started);
+    await screen.findByText('Cliente 0');
+    const mounted = screen.getAllByTestId('appointment-row').length;
+    const before = renders();
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('appointment-row')[0]);
+    });
+    await screen.findByText('Detalle de Cita');
+    const redrawn = renders() - before;
     await view.unmount();
+    server.restore();
+
+    lines.push(
+      `  ${size} rows: first render ${median(oursMs).toFixed(1)} ms, bare FlatList ${median(flatMs).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (bar ≤ ${RATIO_BAR}); bare FlashList ${median(flashMs).toFixed(1)} ms; ${mounted} rows mounted; a press redraws ${redrawn} rows (bar 0)`,
+    );
+    if (ratio > RATIO_BAR || redrawn > 0) failed = true;
   }
-  server.restore();
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  process.stdout.write(
-    `calendar-render: 100 rows, median first render ${median.toFixed(1)} ms over ${RUNS} runs (min ${times[0].toFixed(1)}, max ${times[times.length - 1].toFixed(1)})\n`,
-  );
-  expect(screen).toBeDefined();
+  process.stdout.write(`calendar-render: the agenda of one day\n${lines.join('\n')}\n`);
+  expect(failed).toBe(false);
 });

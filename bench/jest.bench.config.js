@@ -8,4 +8,8 @@ module.exports = {
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
   reporters: ['default'],
+  // The bench also draws a FlashList, shipped untranspiled like the React Native packages.
+  transformIgnorePatterns: base.transformIgnorePatterns.map((p) =>
+    p.replace('(?!(', '(?!(@shopify/flash-list|'),
+  ),
 };

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
@@ -15,7 +16,7 @@ type Props<T extends string> = {
 };
 
 /** A row of equal buttons choosing one period ("Hoy", "Semana", "Mes"). */
-export function PeriodSwitcher<T extends string>({
+function PeriodSwitcherRow<T extends string>({
   options,
   value,
   onChange,
@@ -50,6 +51,9 @@ export function PeriodSwitcher<T extends string>({
     </View>
   );
 }
+
+/** Redrawn only when its value or options change. */
+export const PeriodSwitcher = memo(PeriodSwitcherRow) as typeof PeriodSwitcherRow;
 
 const styles = StyleSheet.create({
   segments: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Ionicons } from './Icon';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -8,8 +9,11 @@ import type { IconName } from './Field';
 
 type Props = { icon: IconName; label: string; value: string; colour: string };
 
-/** One small figure: its icon on a tinted square, the value in bold above its label. */
-export function StatTile({ icon, label, value, colour }: Props) {
+/**
+ * One small figure: its icon on a tinted square, the value in bold above its
+ * label. Redrawn only when its own figure changes.
+ */
+export const StatTile = memo(function StatTile({ icon, label, value, colour }: Props) {
   // Three tiles share a 320-point row: there the icon goes above the texts.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
@@ -23,7 +27,7 @@ export function StatTile({ icon, label, value, colour }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: {

@@ -87,7 +87,7 @@ export const appointmentsService = {
     }
     const seen = new Set(rows.map((row) => row?.id));
     let page = rows;
-    for (let pages = 1; page.length >= query.limit && pages < MAX_PAGES; pages++) {
+    for (let pages = 1; page.length === query.limit && pages < MAX_PAGES; pages++) {
       const last = page[page.length - 1]?.appointmentDate;
       if (typeof last !== 'string' || Number.isNaN(new Date(last).getTime())) break;
       page = appointmentList(

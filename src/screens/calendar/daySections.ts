@@ -32,7 +32,8 @@ export function daySections(
   dated.sort((a, b) => a.at - b.at);
   const sections: DaySection[] = [];
   for (const { day, row } of dated) {
-    const key = format(day, 'yyyy-MM-dd');
+    // A number per day rather than a formatted text: a month can hold a thousand rows.
+    const key = String(day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate());
     const last = sections[sections.length - 1];
     if (last?.key === key) last.data.push(row);
     else sections.push({ key, title: dayTitle(day, today), data: [row] });

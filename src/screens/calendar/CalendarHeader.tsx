@@ -1,0 +1,166 @@
+import { addDays } from 'date-fns/addDays';
+import { isSameDay } from 'date-fns/isSameDay';
+import { memo, type Dispatch, type SetStateAction } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Ionicons } from '../../components/Icon';
+import { PeriodSwitcher } from '../../components/PeriodSwitcher';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { StatTile } from '../../components/StatTile';
+import { formatSpanishTitle } from '../../lib/format';
+import { colors } from '../../theme/colors';
+import { NARROW_WIDTH } from '../../theme/glassStyle';
+import { palette } from '../../theme/palette';
+import type { ViewMode } from './period';
+
+const MODES: { value: ViewMode; label: string }[] = [
+  { value: 'day', label: 'Hoy' },
+  { value: 'week', label: 'Semana' },
+  { value: 'month', label: 'Mes' },
+];
+
+type Props = {
+  referenceDay: Date;
+  onReferenceDay: Dispatch<SetStateAction<Date>>;
+  viewMode: ViewMode;
+  onViewMode: (mode: ViewMode) => void;
+  contact: number;
+  attendance: number;
+  total: number;
+  onNew: () => void;
+};
+
+/**
+ * The agenda's band: the day, its arrows, the period and the figures. Drawn
+ * again only when one of those changes, not when the list loads or a sheet opens.
+ */
+export const CalendarHeader = memo(function CalendarHeader({
+  referenceDay,
+  onReferenceDay,
+  viewMode,
+  onViewMode,
+  contact,
+  attendance,
+  total,
+  onNew,
+}: Props) {
+  return (
+    <ScreenHeader style={styles.headerBg}>
+      <DayBar referenceDay={referenceDay} onReferenceDay={onReferenceDay} onNew={onNew} />
+
+      <PeriodSwitcher
+        options={MODES}
+        value={viewMode}
+        onChange={onViewMode}
+        style={styles.segments}
+      />
+
+      <View style={styles.metrics}>
+        <StatTile
+          icon="people-outline"
+          label="Contactar"
+          value={String(contact)}
+          colour={colors.primary}
+        />
+        <StatTile
+          icon="checkmark-circle-outline"
+          label="Asistencia"
+          value={`${attendance}%`}
+          colour={colors.success}
+        />
+        <StatTile
+          icon="trending-up-outline"
+          label="Citas"
+          value={String(total)}
+          colour={palette.rose}
+        />
+      </View>
+    </ScreenHeader>
+  );
+});
+
+/** The day shown, its arrows and "Hoy", and the new-booking button. */
+const DayBar = memo(function DayBar({
+  referenceDay,
+  onReferenceDay,
+  onNew,
+}: Pick<Props, 'referenceDay' | 'onReferenceDay' | 'onNew'>) {
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const onToday = isSameDay(referenceDay, new Date());
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.title} accessibilityRole="header">
+          Agenda
+        </Text>
+        <View style={styles.dayRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Día anterior"
+            onPress={() => onReferenceDay((d) => addDays(d, -1))}
+            hitSlop={8}
+          >
+            <Ionicons name="chevron-back" size={18} color={colors.primary} />
+          </Pressable>
+          <Text style={styles.day} numberOfLines={1}>
+            {formatSpanishTitle(referenceDay, narrow ? "EEE d 'de' MMM" : "EEEE d 'de' MMMM")}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Día siguiente"
+            onPress={() => onReferenceDay((d) => addDays(d, 1))}
+            hitSlop={8}
+          >
+            <Ionicons name="chevron-forward" size={18} color={colors.primary} />
+          </Pressable>
+          {!onToday ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Volver a hoy"
+              onPress={() => onReferenceDay(new Date())}
+              style={styles.todayButton}
+            >
+              <Text style={styles.todayText}>Hoy</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Nueva cita"
+        onPress={onNew}
+        style={styles.plus}
+      >
+        <Ionicons name="add" size={26} color={palette.white} />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  headerBg: { paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 12 },
+  headerText: { flex: 1 },
+  title: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
+  dayRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  day: { color: colors.primary, fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  todayButton: {
+    marginLeft: 4,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  todayText: { color: colors.primary, fontSize: 12, fontWeight: '600' },
+  plus: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segments: { marginHorizontal: 20, marginTop: 16 },
+  metrics: { flexDirection: 'row', gap: 8, marginHorizontal: 20, marginTop: 14 },
+});

@@ -26,43 +26,67 @@ const LAST = [
   'Suárez',
   'Díaz',
 ];
-const COUNT = 5000;
-const REPEAT = 200;
-
-const clients = Array.from({ length: COUNT }, (_v, i) => ({
-  id: `c${i}`,
-  firstName: FIRST[(i * 7) % FIRST.length],
-  lastName: LAST[Math.floor(i / 10) % LAST.length],
-  phone: `+54 9 11 ${4000 + (i % 5000)}-${String(i).padStart(4, '0')}`,
-  loyaltyPoints: String(i % 50),
-}));
-
-const rows = buildRows(clients);
-const names = rows.map((r) => r.key.name);
+const SIZES = [500, 5000, 50000];
+const RATIO_BAR = 1.5;
+const PAIRS = 7;
 const query = 'maria gar';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function time(fn: () => unknown): number {
+function time(fn: () => unknown, repeat: number): number {
   const started = performance.now();
-  for (let i = 0; i < REPEAT; i++) fn();
-  return (performance.now() - started) / REPEAT;
+  for (let i = 0; i < repeat; i++) fn();
+  return (performance.now() - started) / repeat;
 }
 
-const ours: number[] = [];
-const floor: number[] = [];
-let matches = 0;
-for (let k = 1; k <= query.length; k++) {
-  const typed = query.slice(0, k);
-  ours.push(time(() => (matches = filterRows(rows, typed).length)));
-  const needle = typed.toLowerCase();
-  floor.push(time(() => names.filter((n) => n.includes(needle))));
+let failed = false;
+console.log(
+  `clients-search: the client book's filter while "${query}" is typed, one keystroke at a time, against a bare Array.filter over pre-folded names (bar: ratio ≤ ${RATIO_BAR} at every size)`,
+);
+for (const count of SIZES) {
+  const clients = Array.from({ length: count }, (_v, i) => ({
+    id: `c${i}`,
+    firstName: FIRST[(i * 7) % FIRST.length],
+    lastName: LAST[Math.floor(i / 10) % LAST.length],
+    phone: `+54 9 11 ${4000 + (i % 5000)}-${String(i).padStart(4, '0')}`,
+    loyaltyPoints: String(i % 50),
+  }));
+  const rows = buildRows(clients);
+  const names = rows.map((r) => r.key.name);
+  const repeat = Math.max(5, Math.round(1000000 / count));
+  const ours: number[] = [];
+  const floor: number[] = [];
+  const ratios: number[] = [];
+  let matches = 0;
+  for (let pair = 0; pair < PAIRS; pair++) {
+    let a = 0;
+    let b = 0;
+    const runOurs = () => {
+      for (let k = 1; k <= query.length; k++) {
+        const typed = query.slice(0, k);
+        a += time(() => (matches = filterRows(rows, typed).length), repeat);
+      }
+    };
+    const runFloor = () => {
+      for (let k = 1; k <= query.length; k++) {
+        const needle = query.slice(0, k).toLowerCase();
+        b += time(() => names.filter((n) => n.includes(needle)), repeat);
+      }
+    };
+    if (pair % 2 === 0) {
+      runOurs();
+      runFloor();
+    } else {
+      runFloor();
+      runOurs();
+    }
+    ours.push(a / query.length);
+    floor.push(b / query.length);
+    ratios.push(a / b);
+  }
+  const ratio = median(ratios);
+  console.log(
+    `  ${count} clients: ${median(ours).toFixed(3)} ms per keystroke, bare filter ${median(floor).toFixed(3)} ms, median ratio of pairs ${ratio.toFixed(2)} (${matches} matches at the end)`,
+  );
+  if (ratio > RATIO_BAR) failed = true;
 }
-const a = median(ours);
-const b = median(floor);
-console.log(
-  `clients-search: ${COUNT} clients, ${query.length} keystrokes of "${query}" (${matches} matches at the end)`,
-);
-console.log(
-  `  median per keystroke ${a.toFixed(3)} ms (bar: 2 ms), bare filter ${b.toFixed(3)} ms, ratio ${(a / b).toFixed(2)} (bar: 3)`,
-);
-if (a > 2 || a / b > 3) process.exitCode = 1;
+if (failed) process.exitCode = 1;

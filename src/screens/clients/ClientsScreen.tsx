@@ -2,29 +2,22 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { Ionicons } from '../../components/Icon';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../lib/alert';
 
 import { useLoad } from '../../lib/useLoad';
+import { useOpenedOnce } from '../../lib/useOpenedOnce';
+import { createTextSignal } from '../../lib/textSignal';
+import { ClientList, SearchField } from './ClientList';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
-import { readingWidth } from '../../theme/glassStyle';
 import { ClientFormModal, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
 import { ClientFilterSheet, FilterButton, useClientFilters } from './ClientFilterSheet';
-import { passesFilters } from './clientFilters';
-import { buildRows, filterRows, rowName, type ClientRow, type SearchableRow } from './clientRows';
+import { buildRows, rowName, type ClientRow, type SearchableRow } from './clientRows';
 import { clientsService } from '../../services/clientsService';
 import { outboxService } from '../../services/offline';
 import { pendingSeq } from '../../services/pendingRows';
@@ -38,7 +31,8 @@ export function ClientsScreen({ route }: Props) {
   const routeClientId = route?.params?.clientId;
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const { showActionSheetWithOptions } = useActionSheet();
-  const [search, setSearch] = useState(routeClientId || '');
+  // The search text lives outside the screen: a keystroke redraws the field and the list only.
+  const [search] = useState(() => createTextSignal(routeClientId || ''));
   const [rows, setRows] = useState<SearchableRow[]>([]);
   const [formVisible, setFormVisible] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -50,8 +44,8 @@ export function ClientsScreen({ route }: Props) {
 
   // A later arrival from the analytics screen with another client replaces the search.
   useEffect(() => {
-    if (routeClientId) setSearch(routeClientId);
-  }, [routeClientId]);
+    if (routeClientId) search.set(routeClientId);
+  }, [routeClientId, search]);
 
   const loadClients = useCallback(async () => {
     if (!activeBusinessId) return;
@@ -70,10 +64,6 @@ export function ClientsScreen({ route }: Props) {
 
   const { filters, toggleFilter, clearFilters } = useClientFilters();
   const [filtersOpen, setFiltersOpen] = useState(false);
-  const shown = useMemo(() => {
-    const found = filterRows(rows, search);
-    return filters.size === 0 ? found : found.filter((row) => passesFilters(row, filters));
-  }, [rows, search, filters]);
 
   const handleDeleteClient = (row: ClientRow) => {
     showAlert(
@@ -170,6 +160,10 @@ export function ClientsScreen({ route }: Props) {
   });
   const openOptions = useCallback((row: ClientRow) => optionsHandler.current(row), []);
 
+  // The sheets are drawn the first time they open.
+  const filtersMounted = useOpenedOnce(filtersOpen);
+  const formMounted = useOpenedOnce(formVisible);
+
   const renderClient = useCallback(
     ({ item }: { item: ClientRow }) => <ClientCard item={item} onOptions={openOptions} />,
     [openOptions],
@@ -184,40 +178,16 @@ export function ClientsScreen({ route }: Props) {
           </Text>
           <FilterButton count={filters.size} onPress={() => setFiltersOpen(true)} />
         </View>
-        <View style={styles.search}>
-          <Ionicons name="search" size={18} color={colors.textMuted} />
-          <TextInput
-            style={styles.searchInput}
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Buscar por nombre o teléfono..."
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="Buscar por nombre o teléfono..."
-            autoCorrect={false}
-          />
-        </View>
+        <SearchField signal={search} />
       </ScreenHeader>
 
-      <FlatList
-        data={shown}
-        keyExtractor={(item) => item.id}
-        renderItem={renderClient}
-        contentContainerStyle={[styles.list, readingWidth]}
-        initialNumToRender={12}
-        windowSize={7}
-        removeClippedSubviews
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void loadClients()}
-            tintColor={colors.primary}
-          />
-        }
-        ListEmptyComponent={
-          <Text style={styles.empty}>
-            {refreshing ? 'Cargando clientes...' : 'No se encontraron clientes'}
-          </Text>
-        }
+      <ClientList
+        signal={search}
+        rows={rows}
+        filters={filters}
+        renderClient={renderClient}
+        refreshing={refreshing}
+        onRefresh={loadClients}
       />
 
       <Pressable
@@ -237,20 +207,24 @@ export function ClientsScreen({ route }: Props) {
         </LinearGradient>
       </Pressable>
 
-      <ClientFilterSheet
-        isVisible={filtersOpen}
-        chosen={filters}
-        onToggle={toggleFilter}
-        onClear={clearFilters}
-        onClose={() => setFiltersOpen(false)}
-      />
-      <ClientFormModal
-        isVisible={formVisible}
-        isEditing={editing}
-        initialClient={editedClient}
-        onClose={() => setFormVisible(false)}
-        onSubmit={handleCreateOrEditClient}
-      />
+      {filtersMounted ? (
+        <ClientFilterSheet
+          isVisible={filtersOpen}
+          chosen={filters}
+          onToggle={toggleFilter}
+          onClear={clearFilters}
+          onClose={() => setFiltersOpen(false)}
+        />
+      ) : null}
+      {formMounted ? (
+        <ClientFormModal
+          isVisible={formVisible}
+          isEditing={editing}
+          initialClient={editedClient}
+          onClose={() => setFormVisible(false)}
+          onSubmit={handleCreateOrEditClient}
+        />
+      ) : null}
     </View>
   );
 }
@@ -265,19 +239,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   title: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 14,
-    backgroundColor: palette.tint08,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-  },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
-  // Room under the last card for the floating button (60 high, 24 up) and a margin.
-  list: { padding: 20, paddingBottom: 120 },
-  empty: { color: colors.textMuted, textAlign: 'center', marginTop: 40, fontSize: 15 },
   fabWrap: {
     position: 'absolute',
     right: 20,

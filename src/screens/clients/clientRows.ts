@@ -1,5 +1,5 @@
 import type { ListedClient, PendingMark } from '../../services/pendingRows';
-import { matches, needleOf, searchKey, type SearchKey } from '../../lib/search';
+import { needleOf, searchKey, type SearchKey } from '../../lib/search';
 import { text } from '../../lib/values';
 
 export type ClientRow = {
@@ -23,7 +23,7 @@ export type ClientRow = {
 };
 
 /** A row together with what the search compares, worked out once per answer. */
-export type SearchableRow = { row: ClientRow; key: SearchKey };
+export type SearchableRow = { row: ClientRow; key: SearchKey & { phoneHasLetters: boolean } };
 
 export function toClientRow(client: ListedClient): ClientRow {
   const points = Number.parseInt(text(client.loyaltyPoints), 10);
@@ -60,20 +60,45 @@ export function buildRows(body: unknown): SearchableRow[] {
     .filter((client): client is ListedClient => Boolean(client) && typeof client === 'object')
     .map((client) => {
       const row = toClientRow(client);
-      return { row, key: searchKey(`${row.first_name} ${row.last_name}`, row.phone) };
+      return {
+        row,
+        key: {
+          ...searchKey(`${row.first_name} ${row.last_name}`, row.phone),
+          phoneHasLetters: NOT_IN_A_PHONE.test(row.phone),
+        },
+      };
     });
 }
 
+// A character no phone without letters can hold: such a search cannot be part of one.
+const NOT_IN_A_PHONE = /[^\d\s+().\-#*]/;
+const idsByRows = new WeakMap<SearchableRow[], Map<string, ClientRow>>();
+
 /**
  * Name without regard to case or accents, phone as typed or by its digits,
- * identifier exactly; an empty search matches all.
+ * identifier exactly; an empty search matches all. Per row a keystroke costs a
+ * comparison of the folded name and little else: the typed phone is compared
+ * only where it can match, and the identifier is looked up once.
  */
 export function filterRows(rows: SearchableRow[], search: string): ClientRow[] {
   if (!search) return rows.map((r) => r.row);
   const needle = needleOf(search);
+  let ids = idsByRows.get(rows);
+  if (!ids) {
+    ids = new Map(rows.map((r) => [r.row.id, r.row]));
+    idsByRows.set(rows, ids);
+  }
+  const byId = ids.get(search);
+  const lettered = NOT_IN_A_PHONE.test(search);
   const shown: ClientRow[] = [];
   for (const { row, key } of rows) {
-    if (matches(key, needle) || row.phone.includes(search) || row.id === search) shown.push(row);
+    if (
+      key.name.includes(needle.name) ||
+      (needle.digits !== '' && key.digits.includes(needle.digits)) ||
+      ((!lettered || key.phoneHasLetters) && row.phone.includes(search)) ||
+      row === byId
+    )
+      shown.push(row);
   }
   return shown;
 }

@@ -22,6 +22,8 @@ import { buildServer } from '../server/app';
 import { ensureWebBuild } from '../server/webBuild';
 
 const RUNS = 15;
+const RATIO_BAR = 1.6;
+const FIRST_LOAD_BAR_KIB = 180;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Gzip bytes of every script, and of those the page loads before anything is drawn. */
@@ -144,11 +146,11 @@ async function main() {
     `web-startup: median of ${RUNS} runs in headless Chromium against the development server`,
   );
   console.log(
-    `  navigation → login interactive: ${login.toFixed(0)} ms; minimal entry: ${floorLogin.toFixed(0)} ms; median ratio of the pairs ${ratio.toFixed(2)} (bar: 2)`,
+    `  navigation → login interactive: ${login.toFixed(0)} ms; minimal entry: ${floorLogin.toFixed(0)} ms; median ratio of the pairs ${ratio.toFixed(2)} (bar: ${RATIO_BAR})`,
   );
   console.log(`  "Iniciar Sesión" → dashboard figures: ${median(ours.signIn).toFixed(0)} ms`);
   console.log(
-    `  bundle gzip, first load: ${kib(oursGzip.firstLoad)}; minimal entry: ${kib(floorGzip.firstLoad)}; ratio ${(oursGzip.firstLoad / floorGzip.firstLoad).toFixed(2)}`,
+    `  bundle gzip, first load: ${kib(oursGzip.firstLoad)} (bar: ${FIRST_LOAD_BAR_KIB} KiB); minimal entry: ${kib(floorGzip.firstLoad)}; ratio ${(oursGzip.firstLoad / floorGzip.firstLoad).toFixed(2)}`,
   );
   console.log(
     `  bundle gzip, all scripts: ${kib(oursGzip.all)}; minimal entry: ${kib(floorGzip.all)}; ratio ${(oursGzip.all / floorGzip.all).toFixed(2)}`,
@@ -159,7 +161,7 @@ async function main() {
   await minimalApp.close();
   for (const dir of [dataDir, minimalData, join(minimalDist, '..')])
     rmSync(dir, { recursive: true, force: true });
-  if (ratio > 2) process.exitCode = 1;
+  if (ratio > RATIO_BAR || oursGzip.firstLoad > FIRST_LOAD_BAR_KIB * 1024) process.exitCode = 1;
 }
 
 void main();

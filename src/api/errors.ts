@@ -1,4 +1,16 @@
-import { isAxiosError } from 'axios';
+/*
+ * No import of the HTTP client: the sign-in screen reads its errors too, and it
+ * is drawn before the client's code is loaded.
+ */
+type HttpError = {
+  isAxiosError: true;
+  code?: string;
+  response?: { status?: number; data?: unknown };
+};
+
+function isAxiosError(error: unknown): error is HttpError {
+  return typeof error === 'object' && error !== null && (error as HttpError).isAxiosError === true;
+}
 
 /** The `message` of the server's JSON error body, when the server sent one. */
 export function serverMessage(error: unknown): string | undefined {

@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
@@ -29,16 +28,14 @@ export function App() {
 
   return (
     <ErrorBoundary>
-      <ActionSheetProvider>
-        <GestureRoot>
-          <SafeAreaProvider initialMetrics={startMetrics()}>
-            {/* Edge-to-edge: the bar is transparent over the root view's background colour. */}
-            <StatusBar style="light" />
-            <AppNavigator />
-            <AlertHost />
-          </SafeAreaProvider>
-        </GestureRoot>
-      </ActionSheetProvider>
+      <GestureRoot>
+        <SafeAreaProvider initialMetrics={startMetrics()}>
+          {/* Edge-to-edge: the bar is transparent over the root view's background colour. */}
+          <StatusBar style="light" />
+          <AppNavigator />
+          <AlertHost />
+        </SafeAreaProvider>
+      </GestureRoot>
     </ErrorBoundary>
   );
 }

@@ -1,6 +1,9 @@
-// Everything the app needs only once someone has signed in. The browser build makes
-// one bundle of it, loaded behind the sign-in screen: a single entry point keeps the
-// bundler from hoisting what these share (SQLite, icons, fonts) into the first load.
+// Everything beyond the sign-in screen's first drawing. The browser build makes one
+// bundle of it, loaded behind the sign-in screen: a single entry point (reached
+// through later.ts) keeps the bundler from hoisting what these share (the HTTP
+// client, SQLite, icons, fonts, the navigation) into the first load.
 export { syncService } from '../services/syncService';
-export { MainTab } from '../navigation/MainTab';
-export { BusinessSelectorScreen } from '../screens/business/BusinessSelectorScreen';
+export { authService } from '../services/authService';
+export { businessService } from '../services/businessService';
+export { GoogleSignInService } from '../services/GoogleSignInService';
+export { SignedInRoot } from './SignedInRoot';

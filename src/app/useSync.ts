@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { log, logError } from '../lib/log';
+import { later } from './later';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
 
@@ -15,7 +16,7 @@ export async function triggerSync(): Promise<void> {
   log('🔄 Triggering auto-sync...');
   try {
     // The mirror and its SQLite engine load with the first run, not with the sign-in screen.
-    const { syncService } = await import('./signedIn');
+    const { syncService } = await later();
     await syncService.syncNow(businessId, false);
   } catch (error) {
     logError('❌ Auto-sync failed:', error);

@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { lazyComponent } from '../lib/lazyComponent';
 import { colors } from '../theme/colors';
+import { later } from './later';
 
 export function GateSpinner() {
   return (
@@ -13,19 +14,11 @@ export function GateSpinner() {
 
 // The worlds behind the sign-in load when first needed: in the browser they are a
 // separate bundle, so the login screen does not wait for it to download and parse.
-export const MainTab = lazyComponent(
-  () => import('./signedIn').then((m) => m.MainTab),
-  GateSpinner,
-);
-export const BusinessSelectorScreen = lazyComponent(
-  () => import('./signedIn').then((m) => m.BusinessSelectorScreen),
-  GateSpinner,
-);
+export const SignedInRoot = lazyComponent(() => later().then((m) => m.SignedInRoot), GateSpinner);
 
 /** Fetches the signed-in screens' bundle ahead of need. */
 export function preloadSignedInWorlds(): void {
-  MainTab.preload();
-  BusinessSelectorScreen.preload();
+  SignedInRoot.preload();
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 export type RootStackParamList = {
-  Auth: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   BusinessSelector: undefined;
-};
-
-export type AuthStackParamList = {
-  Login: undefined;
 };
 
 export type DashboardStackParamList = {

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import type { UserRecord } from '../api/records';
 import { log, logError } from '../lib/log';
-import { authService } from '../services/authService';
+import { later } from '../app/later';
 import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
 
 type AuthState = {
@@ -17,6 +17,41 @@ type AuthState = {
   setAuth: (token: string, user: UserRecord) => void;
 };
 
+type Set = (state: Partial<AuthState>) => void;
+
+let checking: Promise<void> | null = null;
+
+/** The stored session, if its token is still there; never fails. */
+async function readStoredSession(set: Set): Promise<void> {
+  try {
+    const [token, userText] = await Promise.all([
+      keyValueStore.getItem(STORAGE_KEYS.authToken),
+      keyValueStore.getItem(STORAGE_KEYS.user),
+    ]);
+    if (token && userText) {
+      let user: UserRecord | undefined;
+      try {
+        user = JSON.parse(userText) as UserRecord;
+      } catch (error) {
+        log('Error verificando autenticación, continuando sin token:', error);
+      }
+      if (user !== undefined) {
+        const stillStored = await later()
+          .then(({ authService }) => authService.isAuthenticated())
+          .catch(() => false);
+        if (stillStored) {
+          set({ user, token, isAuthenticated: true, isLoading: false });
+          return;
+        }
+      }
+    }
+    set({ isAuthenticated: false, isLoading: false });
+  } catch (error) {
+    logError('Error en checkAuth:', error);
+    set({ isAuthenticated: false, isLoading: false });
+  }
+}
+
 export const useAuthStore = create<AuthState>((set) => ({
   user: null,
   token: null,
@@ -25,6 +60,7 @@ export const useAuthStore = create<AuthState>((set) => ({
 
   async login(email, password) {
     try {
+      const { authService } = await later();
       const { token, user } = await authService.login({ email, password });
       set({ user, token, isAuthenticated: true, isLoading: false });
     } catch (error) {
@@ -35,6 +71,7 @@ export const useAuthStore = create<AuthState>((set) => ({
 
   async register(email, password, name) {
     try {
+      const { authService } = await later();
       const { token, user } = await authService.register({ email, password, name });
       set({ user, token, isAuthenticated: true, isLoading: false });
     } catch (error) {
@@ -44,34 +81,18 @@ export const useAuthStore = create<AuthState>((set) => ({
   },
 
   async logout() {
+    const { authService } = await later();
     await authService.logout();
     set({ user: null, token: null, isAuthenticated: false, isLoading: false });
   },
 
-  async checkAuth() {
-    try {
-      const token = await keyValueStore.getItem(STORAGE_KEYS.authToken);
-      const userText = await keyValueStore.getItem(STORAGE_KEYS.user);
-      if (token && userText) {
-        let user: UserRecord | undefined;
-        try {
-          user = JSON.parse(userText) as UserRecord;
-        } catch (error) {
-          log('Error verificando autenticación, continuando sin token:', error);
-        }
-        if (user !== undefined) {
-          const stillStored = await authService.isAuthenticated().catch(() => false);
-          if (stillStored) {
-            set({ user, token, isAuthenticated: true, isLoading: false });
-            return;
-          }
-        }
-      }
-      set({ isAuthenticated: false, isLoading: false });
-    } catch (error) {
-      logError('Error en checkAuth:', error);
-      set({ isAuthenticated: false, isLoading: false });
-    }
+  checkAuth() {
+    // One check at a time: the app starts one before its first drawing, and the
+    // gate's own call joins it instead of reading the stores a second time.
+    checking ??= readStoredSession(set).finally(() => {
+      checking = null;
+    });
+    return checking;
   },
 
   setAuth(token, user) {

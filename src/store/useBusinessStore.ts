@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import type { BusinessRecord } from '../api/records';
 import { logError } from '../lib/log';
-import { businessService } from '../services/businessService';
+import { later } from '../app/later';
 import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
 import { useAuthStore } from './useAuthStore';
 
@@ -42,6 +42,7 @@ export const useBusinessStore = create<BusinessState>((set) => ({
   async fetchBusinesses() {
     set({ isLoading: true, error: null });
     try {
+      const { businessService } = await later();
       const businesses = await businessService.getMyBusinesses();
       set({ businesses, isLoading: false });
     } catch (error) {

@@ -14,11 +14,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../services/failure';
 import { GlassButton } from '../../components/GlassButton';
-import { hiddenOnWeb } from '../../components/Icon';
+import { hiddenOnWeb } from '../../components/hiddenOnWeb';
 import { GlassCard } from '../../components/GlassCard';
 import { log, logError } from '../../lib/log';
-import { authService } from '../../services/authService';
-import { GoogleSignInService } from '../../services/GoogleSignInService';
+import { later } from '../../app/later';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { loginErrorText } from './loginErrorText';
@@ -37,9 +36,11 @@ export function LoginScreen() {
   const signingInRef = useRef(false);
 
   useEffect(() => {
-    GoogleSignInService.initialize().catch((e: unknown) => {
-      logError('Error inicializando Google Sign-In (no crítico):', e);
-    });
+    later()
+      .then(({ GoogleSignInService }) => GoogleSignInService.initialize())
+      .catch((e: unknown) => {
+        logError('Error inicializando Google Sign-In (no crítico):', e);
+      });
   }, []);
 
   const handleLogin = async () => {
@@ -68,6 +69,7 @@ export function LoginScreen() {
     setGoogleRunning(true);
     setError('');
     try {
+      const { authService } = await later();
       const session = await authService.signInWithGoogle();
       useAuthStore.getState().setAuth(session.token, session.user);
     } catch (e) {

@@ -1,11 +1,10 @@
-import { isAxiosError } from 'axios';
-
-import { errorText, serverMessage } from '../../services/failure';
+import { errorText, responseStatus, serverMessage } from '../../services/failure';
 
 /** The text the login screen shows for a failed e-mail sign-in. */
 export function loginErrorText(error: unknown): string {
-  const answered = isAxiosError(error) && error.response !== undefined;
-  if (answered && error.response?.status === 404) {
+  const status = responseStatus(error);
+  const answered = status !== undefined;
+  if (status === 404) {
     return 'Servidor inalcanzable (404). Verifica que tu app esté actualizada.';
   }
   if (answered) {

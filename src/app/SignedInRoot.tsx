@@ -1,0 +1,38 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { MainTab } from '../navigation/MainTab';
+import type { RootStackParamList } from '../navigation/types';
+import { BusinessSelectorScreen } from '../screens/business/BusinessSelectorScreen';
+import { useBusinessStore } from '../store/useBusinessStore';
+import { colors } from '../theme/colors';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: colors.background, primary: colors.primary },
+};
+
+/**
+ * The signed-in app: the business selector until a business is chosen, then the
+ * tabs. The navigation lives here, loaded with this world, since the sign-in
+ * screen has nowhere to navigate to.
+ */
+export function SignedInRoot() {
+  const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  return (
+    <ActionSheetProvider>
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {activeBusinessId ? (
+            <Stack.Screen name="Main" component={MainTab} />
+          ) : (
+            <Stack.Screen name="BusinessSelector" component={BusinessSelectorScreen} />
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ActionSheetProvider>
+  );
+}

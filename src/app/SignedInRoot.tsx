@@ -1,5 +1,11 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { MainTab } from '../navigation/MainTab';
@@ -15,6 +21,41 @@ const navigationTheme: Theme = {
   colors: { ...DarkTheme.colors, background: colors.background, primary: colors.primary },
 };
 
+/*
+ * In the browser each tab and screen has an address: the back button goes to the
+ * previous one and a reload stays where it was. A device has no addresses, and
+ * its back button keeps its own rules.
+ */
+const linking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            BusinessSelector: 'negocios',
+            Main: {
+              path: '',
+              screens: {
+                Dashboard: {
+                  path: '',
+                  screens: {
+                    DashboardMain: '',
+                    Analytics: 'analitica',
+                    Employees: 'analitica/equipo',
+                  },
+                },
+                Calendar: 'agenda',
+                Designs: 'disenos',
+                Clients: 'clientes',
+                Memberships: 'planes',
+                Settings: 'ajustes',
+              },
+            },
+          },
+        },
+      }
+    : undefined;
+
 /**
  * The signed-in app: the business selector until a business is chosen, then the
  * tabs. The navigation lives here, loaded with this world, since the sign-in
@@ -24,7 +65,7 @@ export function SignedInRoot() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   return (
     <ActionSheetProvider>
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer theme={navigationTheme} linking={linking}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {activeBusinessId ? (
             <Stack.Screen name="Main" component={MainTab} />

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { useBackCloses } from './useBackCloses';
 
 type Props = {
   isVisible: boolean;
@@ -34,6 +35,7 @@ export function Sheet({
   height = '92%',
   children,
 }: Props) {
+  useBackCloses(isVisible, onClose);
   return (
     <Modal
       // On web the sheet is a dialog: its title names it for screen readers.

@@ -1,7 +1,7 @@
 import { Ionicons } from '../components/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
 import { ClientsScreen } from '../screens/clients/ClientsScreen';
@@ -47,6 +47,8 @@ export function MainTab() {
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"
+      // In the browser, back goes to the tab seen before; a device keeps its own rule.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarStyle: {

@@ -8,6 +8,8 @@ export type RootStackParamList = {
 export type DashboardStackParamList = {
   DashboardMain: undefined;
   Analytics: undefined;
+  /** Every employee of the ranking, for the period the analytics showed. */
+  Employees: { dateFrom?: string; dateTo?: string } | undefined;
 };
 
 export type MainTabParamList = {

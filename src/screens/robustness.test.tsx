@@ -65,7 +65,11 @@ const cases: Case[] = [
     name: 'DashboardScreen',
     routes: ['GET /beauty/analytics/overview', 'GET /beauty/appointments'],
     render: () => inStack(DashboardScreen),
-    errorTexts: ['Error loading dashboard stats:', 'Error loading upcoming appointments:'],
+    errorTexts: [
+      'Error loading dashboard stats:',
+      'Error loading upcoming appointments:',
+      'Error loading appointments to confirm:',
+    ],
   },
   {
     name: 'AnalyticsScreen',

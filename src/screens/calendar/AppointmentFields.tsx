@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '../../components/Field';
+import { PickerButton } from './PickerButton';
 import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 
@@ -22,6 +23,7 @@ export function DateTimeFields(props: {
           placeholder="YYYY-MM-DD"
           value={props.date}
           onChangeText={props.onChangeDate}
+          right={<PickerButton mode="date" value={props.date} onPick={props.onChangeDate} />}
           style={styles.half}
         />
         <Field
@@ -30,6 +32,7 @@ export function DateTimeFields(props: {
           placeholder="HH:MM"
           value={props.time}
           onChangeText={props.onChangeTime}
+          right={<PickerButton mode="time" value={props.time} onPick={props.onChangeTime} />}
           style={styles.half}
         />
       </View>

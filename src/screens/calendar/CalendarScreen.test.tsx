@@ -248,6 +248,19 @@ describe('AppointmentFormModal', () => {
     expect(screen.getByRole('button', { name: 'José Pérez' })).toBeOnTheScreen();
   });
 
+  it('the time picker writes the same HH:MM text typing would', async () => {
+    const { ue } = await openForm();
+    await ue.press(screen.getByRole('button', { name: 'Elegir hora' }));
+    const picker = screen.getByTestId('picker-time');
+    await act(async () =>
+      picker.props.onChange?.({
+        nativeEvent: { timestamp: new Date(2027, 0, 4, 14, 30).getTime() },
+      }),
+    );
+    await ue.press(screen.getByRole('button', { name: 'Listo' }));
+    expect(screen.getByLabelText('Hora').props.value).toBe('14:30');
+  });
+
   it('draws at most twenty suggestions and says how many more match', async () => {
     server.on('GET /beauty/clients', () =>
       ok(

@@ -182,7 +182,13 @@ export function AnalyticsScreen() {
           <Text style={styles.sectionTitle} accessibilityRole="header">
             Ranking de Empleados
           </Text>
-          <Text style={styles.link}>Ver todos</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate('Employees')}
+            hitSlop={8}
+          >
+            <Text style={styles.link}>Ver todos</Text>
+          </Pressable>
         </View>
         <EmployeeRanking employees={employees} />
 

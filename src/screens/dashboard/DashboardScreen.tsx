@@ -18,6 +18,10 @@ import { AppointmentFormModal, type AppointmentFormData } from '../calendar/Appo
 import { appointmentList } from '../../services/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { PromoModal } from './PromoModal';
+import { ToConfirmSheet, toConfirm } from './ToConfirmSheet';
+import { AppointmentDetailModal } from '../calendar/AppointmentDetailModal';
+import { useOpenedOnce } from '../../lib/useOpenedOnce';
+import type { ListedAppointment } from '../../services/pendingRows';
 import { FigureCards, type FigureCard } from './FigureCards';
 import { QuickActions, type QuickAction } from './QuickActions';
 import { trendText } from './trend';
@@ -43,6 +47,10 @@ export function DashboardScreen() {
   const [promoOpen, setPromoOpen] = useState(false);
   const { run: runStats } = useLoad();
   const { run: runUpcoming } = useLoad();
+  const { run: runToConfirm } = useLoad();
+  const [unconfirmed, setUnconfirmed] = useState<ListedAppointment[]>([]);
+  const [bellOpen, setBellOpen] = useState(false);
+  const [detailId, setDetailId] = useState<string | null>(null);
 
   const loadDashboardStats = useCallback(async () => {
     if (!activeBusinessId) return;
@@ -69,10 +77,31 @@ export function DashboardScreen() {
     });
   }, [activeBusinessId, runUpcoming]);
 
+  // The bell's list: today's appointments still "PENDING" or "SCHEDULED".
+  const loadToConfirm = useCallback(async () => {
+    if (!activeBusinessId) return;
+    const start = new Date();
+    start.setHours(0, 0, 0, 0);
+    const end = new Date(start);
+    end.setDate(end.getDate() + 1);
+    await runToConfirm({
+      request: () =>
+        appointmentsService.period({
+          businessId: activeBusinessId,
+          dateFrom: start.toISOString(),
+          dateTo: end.toISOString(),
+          limit: 100,
+        }),
+      onValue: (rows) => setUnconfirmed(toConfirm(rows)),
+      logText: 'Error loading appointments to confirm:',
+    });
+  }, [activeBusinessId, runToConfirm]);
+
   const reload = useCallback(() => {
     void loadDashboardStats();
     void loadUpcomingAppointments();
-  }, [loadDashboardStats, loadUpcomingAppointments]);
+    void loadToConfirm();
+  }, [loadDashboardStats, loadUpcomingAppointments, loadToConfirm]);
 
   useEffect(() => {
     reload();
@@ -93,6 +122,9 @@ export function DashboardScreen() {
     if (saved) reload();
     return saved;
   };
+
+  const bellMounted = useOpenedOnce(bellOpen);
+  const detailMounted = useOpenedOnce(detailId !== null);
 
   const businessName = textOr(
     (Array.isArray(businesses) ? businesses : []).find((b) => b?.id === activeBusinessId)?.name,
@@ -171,11 +203,16 @@ export function DashboardScreen() {
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Notificaciones"
+              accessibilityLabel={
+                unconfirmed.length > 0
+                  ? `Notificaciones: ${unconfirmed.length} por confirmar`
+                  : 'Notificaciones'
+              }
+              onPress={() => setBellOpen(true)}
               style={styles.bell}
             >
               <Ionicons name="notifications-outline" size={22} color={colors.text} />
-              <View style={styles.bellDot} />
+              {unconfirmed.length > 0 ? <View style={styles.bellDot} testID="bell-dot" /> : null}
             </Pressable>
           </View>
           <FigureCards cards={cards} cardWidth={cardWidth} />
@@ -213,6 +250,25 @@ export function DashboardScreen() {
         onSubmit={handleNewClient}
       />
       <PromoModal isVisible={promoOpen} onClose={() => setPromoOpen(false)} />
+      {bellMounted ? (
+        <ToConfirmSheet
+          isVisible={bellOpen}
+          appointments={unconfirmed}
+          onClose={() => setBellOpen(false)}
+          onOpen={(id) => {
+            setBellOpen(false);
+            setDetailId(id);
+          }}
+        />
+      ) : null}
+      {detailMounted ? (
+        <AppointmentDetailModal
+          isVisible={detailId !== null}
+          appointmentId={detailId}
+          onClose={() => setDetailId(null)}
+          onUpdated={reload}
+        />
+      ) : null}
     </View>
   );
 }

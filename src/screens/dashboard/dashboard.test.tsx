@@ -20,6 +20,9 @@ import { trendLook } from './trend';
 
 const log = captureLog();
 let server: ReturnType<typeof installFakeServer>;
+// The next appointments' load (five from now); the bell loads the whole of today apart.
+const upcomingCalls = () =>
+  server.calls('GET /beauty/appointments').filter((call) => call.params.limit === 5);
 
 describe('chartGeometry', () => {
   const W = 348; // drawing width 300
@@ -178,7 +181,7 @@ describe('DashboardScreen', () => {
     server.on('GET /beauty/analytics/overview', () => fail(500));
     server.on('GET /beauty/appointments', () => ok(body));
     await renderWithProviders(inNavigator('DashboardMain'));
-    await waitFor(() => expect(server.calls('GET /beauty/appointments')).toHaveLength(1));
+    await waitFor(() => expect(upcomingCalls()).toHaveLength(1));
     if (count === 0) {
       expect(await screen.findByText('No hay próximas citas')).toBeOnTheScreen();
     } else {
@@ -190,11 +193,51 @@ describe('DashboardScreen', () => {
       }
       expect(screen.queryByTestId(`upcoming-bar-${count}`)).toBeNull();
     }
-    expect(server.calls('GET /beauty/appointments')[0].params).toMatchObject({
-      businessId: 'b1',
-      limit: 5,
-    });
+    expect(upcomingCalls()[0].params).toMatchObject({ businessId: 'b1', limit: 5 });
     expect(log.texts('error')).toContain('Error loading dashboard stats:');
+  });
+
+  it("the bell shows its dot only for today's unconfirmed appointments and lists them", async () => {
+    const at = (h: number) => {
+      const d = new Date();
+      d.setHours(h, 0, 0, 0);
+      return d.toISOString();
+    };
+    const today = [
+      {
+        id: 'p',
+        appointmentDate: at(9),
+        status: 'PENDING',
+        clientName: 'Pía',
+        serviceName: 'Kapping',
+      },
+      { id: 'c', appointmentDate: at(10), status: 'CONFIRMED', clientName: 'Cora' },
+      { id: 's', appointmentDate: at(18), status: 'SCHEDULED', clientName: 'Sol' },
+    ];
+    server.on('GET /beauty/appointments', (request) => ok(request.params.limit === 5 ? [] : today));
+    server.on('GET /beauty/appointments/p', () => ok(today[0]));
+    server.on('GET /beauty/appointments/p/comments', () => ok([]));
+    server.on('GET /beauty/treatments', () => ok([]));
+    const ue = userEvent.setup();
+    await renderWithProviders(inNavigator('DashboardMain'));
+    await screen.findByTestId('bell-dot');
+    await ue.press(screen.getByRole('button', { name: 'Notificaciones: 2 por confirmar' }));
+    expect(await screen.findByText('Por confirmar')).toBeOnTheScreen();
+    expect(screen.getByText('Pía')).toBeOnTheScreen();
+    expect(screen.getByText('Sol')).toBeOnTheScreen();
+    expect(screen.queryByText('Cora')).toBeNull();
+    await ue.press(screen.getByText('Pía'));
+    expect(await screen.findByText('Detalle de Cita')).toBeOnTheScreen();
+  });
+
+  it('no dot when nothing of today waits for confirmation', async () => {
+    server.on('GET /beauty/appointments', () =>
+      ok([{ id: 'c', appointmentDate: new Date().toISOString(), status: 'COMPLETED' }]),
+    );
+    await renderWithProviders(inNavigator('DashboardMain'));
+    await waitFor(() => expect(server.calls('GET /beauty/appointments')).toHaveLength(2));
+    expect(screen.queryByTestId('bell-dot')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Notificaciones' })).toBeOnTheScreen();
   });
 
   it('reads "Lumenza" and fallbacks when nothing matches', async () => {
@@ -282,7 +325,7 @@ describe('DashboardScreen', () => {
       businessId: 'b1',
     });
     await waitFor(() => expect(server.calls('GET /beauty/analytics/overview')).toHaveLength(2));
-    expect(server.calls('GET /beauty/appointments')).toHaveLength(2);
+    expect(upcomingCalls()).toHaveLength(2);
     expect(log.texts('info')).toContain('Nueva Cita:');
   });
 

@@ -35,6 +35,16 @@ import { periodFor, type ViewMode } from './period';
 import { keyOf } from '../../lib/values';
 import { palette } from '../../theme/palette';
 
+const EmptyAgenda = ({ onBook }: { onBook: () => void }) => (
+  <View style={styles.empty}>
+    <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
+    <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
+    <Pressable accessibilityRole="button" onPress={onBook} style={styles.emptyButton}>
+      <Text style={styles.emptyButtonText}>Agendar Nueva Cita</Text>
+    </Pressable>
+  </View>
+);
+
 const rowKey = (item: ListedAppointment, index: number) => keyOf(item?.id, index);
 
 // Each day's heading stays at the top while its appointments scroll under it.
@@ -139,6 +149,18 @@ export function CalendarScreen() {
   );
 
   const openForm = useCallback(() => setFormVisible(true), []);
+  // Made once per change of what they show: a new element each render would redraw the list.
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={() => void loadAppointments()}
+        tintColor={colors.primary}
+      />
+    ),
+    [refreshing, loadAppointments],
+  );
+  const emptyState = useMemo(() => <EmptyAgenda onBook={openForm} />, [openForm]);
 
   return (
     <View style={styles.screen}>
@@ -162,29 +184,9 @@ export function CalendarScreen() {
           renderItem={renderRow}
           initialNumToRender={10}
           windowSize={9}
-          contentContainerStyle={[styles.listContent, readingWidth]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void loadAppointments()}
-              tintColor={colors.primary}
-            />
-          }
-          ListEmptyComponent={
-            refreshing ? undefined : (
-              <View style={styles.empty}>
-                <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
-                <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => setFormVisible(true)}
-                  style={styles.emptyButton}
-                >
-                  <Text style={styles.emptyButtonText}>Agendar Nueva Cita</Text>
-                </Pressable>
-              </View>
-            )
-          }
+          contentContainerStyle={LIST_CONTENT}
+          refreshControl={refreshControl}
+          ListEmptyComponent={refreshing ? undefined : emptyState}
         />
       ) : (
         <SectionList
@@ -196,29 +198,9 @@ export function CalendarScreen() {
           stickySectionHeadersEnabled
           initialNumToRender={10}
           windowSize={9}
-          contentContainerStyle={[styles.listContent, readingWidth]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void loadAppointments()}
-              tintColor={colors.primary}
-            />
-          }
-          ListEmptyComponent={
-            refreshing ? undefined : (
-              <View style={styles.empty}>
-                <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
-                <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => setFormVisible(true)}
-                  style={styles.emptyButton}
-                >
-                  <Text style={styles.emptyButtonText}>Agendar Nueva Cita</Text>
-                </Pressable>
-              </View>
-            )
-          }
+          contentContainerStyle={LIST_CONTENT}
+          refreshControl={refreshControl}
+          ListEmptyComponent={refreshing ? undefined : emptyState}
         />
       )}
 
@@ -280,3 +262,5 @@ const styles = StyleSheet.create({
   },
   emptyButtonText: { color: palette.white, fontWeight: 'bold' },
 });
+
+const LIST_CONTENT = [styles.listContent, readingWidth];

@@ -61,7 +61,7 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     const suggestion = page.locator('[data-testid="client-suggestion"]').first();
     const picked = await suggestion.getAttribute('aria-label');
     await suggestion.click();
-    await page.getByRole('textbox', { name: 'Hora' }).fill('23:30');
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('23:30');
     await page.getByRole('textbox', { name: 'Precio Total' }).fill('25000');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, 'Cita agendada correctamente');

@@ -28,8 +28,8 @@ describe('times in the business zone, browser and server clocks apart', { concur
     const day = tomorrowThere();
     await page.getByRole('button', { name: 'Nueva cita' }).click();
     await page.getByRole('textbox', { name: 'Cliente *' }).fill('Ronda Horaria');
-    await page.getByRole('textbox', { name: 'Fecha' }).fill(day);
-    await page.getByRole('textbox', { name: 'Hora' }).fill('15:00');
+    await page.getByRole('textbox', { name: 'Fecha', exact: true }).fill(day);
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('15:00');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, 'Cita agendada correctamente');
     await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
@@ -40,8 +40,11 @@ describe('times in the business zone, browser and server clocks apart', { concur
     // Saved unchanged: the same day and time.
     await row().click();
     await page.getByText(/^Comentarios/).waitFor();
-    assert.equal(await page.getByRole('textbox', { name: 'Hora' }).inputValue(), '15:00');
-    assert.equal(await page.getByRole('textbox', { name: 'Fecha' }).inputValue(), day);
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+      '15:00',
+    );
+    assert.equal(await page.getByRole('textbox', { name: 'Fecha', exact: true }).inputValue(), day);
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await answerDialog(page, 'Cita actualizada correctamente');
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
@@ -52,7 +55,7 @@ describe('times in the business zone, browser and server clocks apart', { concur
     // Late in the evening stays on the same day.
     await row().click();
     await page.getByText(/^Comentarios/).waitFor();
-    await page.getByRole('textbox', { name: 'Hora' }).fill('23:30');
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('23:30');
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await answerDialog(page, 'Cita actualizada correctamente');
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
@@ -61,8 +64,11 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await row().filter({ hasText: '23:30' }).waitFor();
     await row().click();
     await page.getByText(/^Comentarios/).waitFor();
-    assert.equal(await page.getByRole('textbox', { name: 'Fecha' }).inputValue(), day);
-    assert.equal(await page.getByRole('textbox', { name: 'Hora' }).inputValue(), '23:30');
+    assert.equal(await page.getByRole('textbox', { name: 'Fecha', exact: true }).inputValue(), day);
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+      '23:30',
+    );
   });
 
   it('a refused or impossible booking keeps the sheet and what was typed', async (t) => {
@@ -71,7 +77,7 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await tab(page, 'Calendar').click();
     await page.getByRole('button', { name: 'Nueva cita' }).click();
     await page.getByRole('textbox', { name: 'Cliente *' }).fill('Sin Perder Nada');
-    await page.getByRole('textbox', { name: 'Hora' }).fill('25:99');
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('25:99');
     await page.getByRole('textbox', { name: 'Notas / Observaciones' }).fill('Alergia al látex');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await page
@@ -81,7 +87,7 @@ describe('times in the business zone, browser and server clocks apart', { concur
       await page.getByRole('textbox', { name: 'Notas / Observaciones' }).inputValue(),
       'Alergia al látex',
     );
-    await page.getByRole('textbox', { name: 'Hora' }).fill('10:00');
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('10:00');
     await page.getByRole('textbox', { name: 'Precio Total' }).fill('12,50');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, 'Cita agendada correctamente');

@@ -1,13 +1,46 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-/**
+/*
  * In the browser, the back button closes an open sheet instead of leaving the
- * screen: opening adds a history entry with the page's own state (the
- * navigation sees the same place), and back takes it away. A sheet closed by
- * its own buttons takes its entry away too. Nothing on a device, whose back
- * button reaches the sheet through `onRequestClose`.
+ * screen. While any sheet is open there is one history entry of ours on top,
+ * with the page's own state (the navigation sees the same place); back takes it
+ * away and closes the sheet opened last. When the last sheet closes by its own
+ * buttons, the entry goes too, a moment later, so that a sheet opening in its
+ * place (a list leading to a detail) keeps it instead.
  */
+const open: { close: () => void }[] = [];
+let mark: string | null = null;
+let ignoreNextPop = false;
+let listening = false;
+
+const ourEntry = () => {
+  const state = window.history.state as { lumenzaSheet?: string } | null;
+  return mark !== null && state?.lumenzaSheet === mark;
+};
+
+function pushEntry(): void {
+  mark = `hoja-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  window.history.pushState(
+    { ...(window.history.state as object), lumenzaSheet: mark },
+    '',
+    window.location.href,
+  );
+}
+
+function onPop(): void {
+  if (ignoreNextPop) {
+    ignoreNextPop = false;
+    return;
+  }
+  if (mark === null) return;
+  mark = null;
+  const top = open[open.length - 1];
+  top?.close();
+  // Another sheet is still open under it: it gets an entry of its own.
+  if (open.length > 1) pushEntry();
+}
+
 export function useBackCloses(isVisible: boolean, onClose: () => void): void {
   const close = useRef(onClose);
   useEffect(() => {
@@ -16,25 +49,26 @@ export function useBackCloses(isVisible: boolean, onClose: () => void): void {
 
   useEffect(() => {
     if (Platform.OS !== 'web' || !isVisible || typeof window === 'undefined') return;
-    const { history } = window;
-    const mark = `hoja-${Date.now()}-${Math.random()}`;
-    history.pushState(
-      { ...(history.state as object), lumenzaSheet: mark },
-      '',
-      window.location.href,
-    );
-    let entryOurs = true;
-    const onPop = () => {
-      entryOurs = false;
-      close.current();
-    };
-    window.addEventListener('popstate', onPop);
+    if (!listening) {
+      window.addEventListener('popstate', onPop);
+      listening = true;
+    }
+    const item = { close: () => close.current() };
+    open.push(item);
+    if (mark === null) pushEntry();
     return () => {
-      window.removeEventListener('popstate', onPop);
-      // Only while our entry is still the current one: a sheet that led to another
-      // screen leaves its entry under that screen's, and back must not undo that move.
-      const current = history.state as { lumenzaSheet?: string } | null;
-      if (entryOurs && current?.lumenzaSheet === mark) history.back();
+      const at = open.indexOf(item);
+      if (at >= 0) open.splice(at, 1);
+      setTimeout(() => {
+        if (open.length > 0 || mark === null) return;
+        // A sheet that led to another screen leaves its entry under that screen's:
+        // back must not undo that move, so only our own entry is taken away.
+        if (ourEntry()) {
+          ignoreNextPop = true;
+          window.history.back();
+        }
+        mark = null;
+      }, 0);
     };
   }, [isVisible]);
 }

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import { closeBrowser, openSession, shot, signIn, tab } from './harness';
+
+after(closeBrowser);
+
+describe('what a salon owner reaches for', { concurrency: 1 }, () => {
+  it('a week under day headings, and pickers that write the fields', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await tab(page, 'Calendar').click();
+    await page.getByTestId('appointment-row').first().waitFor();
+    await page.getByRole('button', { name: 'Semana', exact: true }).click();
+    await page.getByRole('heading', { name: /^Hoy · [A-ZÁÉÍÓÚ][a-zé]+ \d+ de [a-z]+$/ }).waitFor();
+    await shot(page, 'owner-week-headings');
+
+    await page.getByRole('button', { name: 'Nueva cita' }).click();
+    await page.getByLabel('Elegir fecha').fill('2027-01-15');
+    await page.getByLabel('Elegir hora').fill('14:30');
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Fecha', exact: true }).inputValue(),
+      '2027-01-15',
+    );
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+      '14:30',
+    );
+    // Typing still works, and the picker follows what was typed.
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('09:05');
+    assert.equal(await page.getByLabel('Elegir hora').inputValue(), '09:05');
+    await shot(page, 'owner-booking-pickers');
+
+    // The browser's back closes the sheet and stays on the agenda.
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
+    await page.getByText('Agenda', { exact: true }).waitFor();
+    assert.match(page.url(), /\/agenda$/);
+  });
+
+  it('addresses: back goes to the tab before, a reload stays where it was', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await tab(page, 'Calendar').click();
+    await page.waitForURL(/\/agenda$/);
+    await tab(page, 'Clients').click();
+    await page.waitForURL(/\/clientes$/);
+    await page.goBack();
+    await page.waitForURL(/\/agenda$/);
+    await page.getByText('Agenda', { exact: true }).waitFor();
+    await tab(page, 'Settings').click();
+    await page.waitForURL(/\/ajustes$/);
+    await page.reload();
+    await page.getByRole('button', { name: 'Sincronización' }).waitFor();
+    assert.match(page.url(), /\/ajustes$/);
+  });
+
+  it('the bell lists what waits for confirmation, and "Ver todos" the whole ranking', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    const bell = page.getByRole('button', { name: /^Notificaciones/ });
+    await bell.waitFor();
+    const name = (await bell.getAttribute('aria-label')) ?? '';
+    if (/por confirmar/.test(name)) {
+      await bell.click();
+      await page.getByRole('dialog', { name: 'Por confirmar' }).waitFor();
+      await shot(page, 'owner-bell-sheet');
+      await page.getByRole('dialog', { name: 'Por confirmar' }).getByRole('button').nth(1).click();
+      await page.getByRole('dialog', { name: 'Detalle de Cita' }).waitFor();
+      await shot(page, 'owner-bell-detail');
+      await page.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    } else {
+      // Nothing of today waits: the bell has no dot and says so by its name alone.
+      assert.equal(name, 'Notificaciones');
+    }
+
+    await page.getByText('Ventas de Hoy').click();
+    await page.getByText('Ranking de Empleados').waitFor();
+    await page.getByRole('button', { name: 'Ver todos' }).click();
+    await page.waitForURL(/\/analitica\/equipo$/);
+    // The analytics screen stays mounted under this one: the last list is the one shown.
+    await page.getByText(/servicios realizados/).last().waitFor();
+    await shot(page, 'owner-employees');
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.waitForURL(/\/analitica$/);
+  });
+});

@@ -12,11 +12,13 @@ const appProject = {
   transform: {
     ...expoTransform,
     '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: ['dynamic-import-node'] }],
+    // The protocol's schema library ships as ES modules only.
+    '\\.mjs$': [babelJest, { ...babelOptions, plugins: ['dynamic-import-node'] }],
   },
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/server/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|zustand|date-fns|content-disposition|cookie|set-cookie-parser|toad-cache|fast-check|pure-rand))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|zustand|date-fns|content-disposition|cookie|set-cookie-parser|toad-cache|fast-check|pure-rand|typebox|@fastify/type-provider-typebox))',
   ],
 };
 
@@ -26,9 +28,9 @@ const serverProject = {
   displayName: 'server',
   testEnvironment: 'node',
   roots: ['<rootDir>/server'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: [
-    'node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache)/)',
+    'node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache|typebox|@fastify/type-provider-typebox)/)',
   ],
 };
 

@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { ServerContext, ServerOptions } from './context';
@@ -104,6 +106,27 @@ export async function buildServer(
       return reply.status(500).send({ message: 'Error interno del servidor.' });
     },
   );
+
+  // The protocol's document: every route below with its records, built from
+  // the schemas the routes declare.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Lumenza API',
+        version: '1',
+        description:
+          'The protocol between the Lumenza app and its server. Every answer is JSON; errors carry a Spanish `message`. Dates without an offset are read on the business clock.',
+      },
+      servers: [{ url: options.publicUrl ?? '/' }],
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+      security: [{ bearer: [] }],
+    },
+  });
+  app.get('/v1/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: false });
 
   addSessionHook(app, context.session);
   addIdempotencyHooks(app, db);

@@ -116,7 +116,12 @@ export function addSessionHook(app: FastifyInstance, session: Session): void {
   // the device opens outside the app, may carry its token in the query. The
   // check reads the route the router matched, never the raw URL, so no spelling
   // of a path (percent-encoded letters, upper case) reaches a handler unchecked.
-  const OPEN_ROUTES = new Set(['/v1/auth/login', '/v1/auth/register', '/v1/auth/google']);
+  const OPEN_ROUTES = new Set([
+    '/v1/auth/login',
+    '/v1/auth/register',
+    '/v1/auth/google',
+    '/v1/openapi.json',
+  ]);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     if (request.method === 'OPTIONS' || route === undefined || !route.startsWith('/v1/')) return;

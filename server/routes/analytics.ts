@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import { isoQuery, type ServerContext } from '../context';
 import { computeAnalytics } from '../analytics';
@@ -10,48 +12,93 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
 
   const analytics = computeAnalytics(db, zoneOf);
 
-  app.get('/v1/beauty/analytics/overview', async (request) =>
-    analytics.overview(
-      requireMember(request, (request.query as { businessId?: unknown }).businessId),
-    ),
+  app.get(
+    '/v1/beauty/analytics/overview',
+    {
+      schema: routeSchema('Análisis', 'Figures of the day, week and month', {
+        querystring: S.OverviewQuery,
+        response: { 200: S.AnalyticsOverview },
+      }),
+    },
+    async (request) =>
+      analytics.overview(
+        requireMember(request, (request.query as { businessId?: unknown }).businessId),
+      ),
   );
 
-  app.get('/v1/beauty/analytics/employees', async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const businessId = requireMember(request, query.businessId);
-    const zone = zoneOf(businessId);
-    return analytics.employees(
-      businessId,
-      isoQuery(query.dateFrom, 'dateFrom', zone),
-      isoQuery(query.dateTo, 'dateTo', zone),
-    );
-  });
+  app.get(
+    '/v1/beauty/analytics/employees',
+    {
+      schema: routeSchema('Análisis', 'The employee ranking', {
+        querystring: S.EmployeesQuery,
+        response: { 200: S.listOf(S.EmployeeStatistics) },
+      }),
+    },
+    async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const businessId = requireMember(request, query.businessId);
+      const zone = zoneOf(businessId);
+      return analytics.employees(
+        businessId,
+        isoQuery(query.dateFrom, 'dateFrom', zone),
+        isoQuery(query.dateTo, 'dateTo', zone),
+      );
+    },
+  );
 
-  app.get('/v1/beauty/analytics/chart', async (request) => {
-    const { period } = request.query as { period?: unknown };
-    if (period !== 'today' && period !== 'week' && period !== 'month')
-      throw new HttpError(400, 'El período debe ser "today", "week" o "month".');
-    return analytics.chart(currentBusiness(request), period);
-  });
+  app.get(
+    '/v1/beauty/analytics/chart',
+    {
+      schema: routeSchema('Análisis', 'Points of the revenue chart', {
+        querystring: S.ChartQuery,
+        response: { 200: S.listOf(S.ChartPoint) },
+      }),
+    },
+    async (request) => {
+      const { period } = request.query as { period?: unknown };
+      if (period !== 'today' && period !== 'week' && period !== 'month')
+        throw new HttpError(400, 'El período debe ser "today", "week" o "month".');
+      return analytics.chart(currentBusiness(request), period);
+    },
+  );
 
-  app.get('/v1/beauty/analytics/day-details', async (request) => {
-    const { date } = request.query as { date?: unknown };
-    const details =
-      typeof date === 'string' ? analytics.dayDetails(currentBusiness(request), date) : null;
-    if (!details) throw new HttpError(400, 'La fecha debe tener la forma AAAA-MM-DD.');
-    return details;
-  });
+  app.get(
+    '/v1/beauty/analytics/day-details',
+    {
+      schema: routeSchema('Análisis', 'What one day brought in, appointment by appointment', {
+        querystring: S.DayQuery,
+        response: { 200: S.listOf(S.DayDetail) },
+      }),
+    },
+    async (request) => {
+      const { date } = request.query as { date?: unknown };
+      const details =
+        typeof date === 'string' ? analytics.dayDetails(currentBusiness(request), date) : null;
+      if (!details) throw new HttpError(400, 'La fecha debe tener la forma AAAA-MM-DD.');
+      return details;
+    },
+  );
 
-  app.get('/v1/beauty/analytics/report', async (request, reply: FastifyReply) => {
-    const businessId = requireMember(
-      request,
-      (request.query as { businessId?: unknown }).businessId,
-    );
-    reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', 'inline; filename="reporte-lumenza.pdf"')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer');
-    return reply.send(analytics.report(businessId));
-  });
+  app.get(
+    '/v1/beauty/analytics/report',
+    {
+      schema: routeSchema(
+        'Análisis',
+        'The PDF report (application/pdf); the token may come in the query',
+        { querystring: S.ReportQuery },
+      ),
+    },
+    async (request, reply: FastifyReply) => {
+      const businessId = requireMember(
+        request,
+        (request.query as { businessId?: unknown }).businessId,
+      );
+      reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', 'inline; filename="reporte-lumenza.pdf"')
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer');
+      return reply.send(analytics.report(businessId));
+    },
+  );
 };

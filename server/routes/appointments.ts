@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import { APPOINTMENT_STATUSES, optionalStr, str, isoQuery, type ServerContext } from '../context';
 import { parseDateTime } from '../dates';
@@ -75,23 +77,32 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     return row;
   }
 
-  app.get('/v1/beauty/appointments', async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const businessId = requireMember(request, query.businessId);
-    const zone = zoneOf(businessId);
-    const from = isoQuery(query.dateFrom, 'dateFrom', zone) ?? 0;
-    const to = isoQuery(query.dateTo, 'dateTo', zone) ?? Number.MAX_SAFE_INTEGER;
-    const limit = Math.min(
-      Math.max(Number.parseInt(String(query.limit ?? '100'), 10) || 100, 1),
-      500,
-    );
-    const rows = db
-      .prepare<[string, number, number, number], AppointmentRow>(
-        `${APPOINTMENT_SELECT} WHERE a.business_id = ? AND a.starts_at >= ? AND a.starts_at <= ? ORDER BY a.starts_at, a.id LIMIT ?`,
-      )
-      .all(businessId, from, to, limit);
-    return rows.map(appointmentRecord);
-  });
+  app.get(
+    '/v1/beauty/appointments',
+    {
+      schema: routeSchema('Citas', 'The appointments of a period, by time', {
+        querystring: S.AppointmentsQuery,
+        response: { 200: S.listOf(S.AppointmentRecord) },
+      }),
+    },
+    async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const businessId = requireMember(request, query.businessId);
+      const zone = zoneOf(businessId);
+      const from = isoQuery(query.dateFrom, 'dateFrom', zone) ?? 0;
+      const to = isoQuery(query.dateTo, 'dateTo', zone) ?? Number.MAX_SAFE_INTEGER;
+      const limit = Math.min(
+        Math.max(Number.parseInt(String(query.limit ?? '100'), 10) || 100, 1),
+        500,
+      );
+      const rows = db
+        .prepare<[string, number, number, number], AppointmentRow>(
+          `${APPOINTMENT_SELECT} WHERE a.business_id = ? AND a.starts_at >= ? AND a.starts_at <= ? ORDER BY a.starts_at, a.id LIMIT ?`,
+        )
+        .all(businessId, from, to, limit);
+      return rows.map(appointmentRecord);
+    },
+  );
 
   function clientOfBusiness(clientId: string, businessId: string) {
     return db
@@ -110,25 +121,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
   app.post(
     '/v1/beauty/appointments',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['businessId', 'clientId', 'appointmentDate'],
-          properties: {
-            businessId: str,
-            clientId: str,
-            professionalId: str,
-            locationId: str,
-            appointmentDate: str,
-            durationMinutes: { type: 'number', minimum: 0, maximum: 1440 },
-            price: { type: 'number', minimum: 0 },
-            status: { type: 'string', enum: APPOINTMENT_STATUSES },
-            notes: optionalStr,
-            treatmentId: optionalStr,
-            createdBy: str,
-          },
-        },
-      },
+      schema: routeSchema('Citas', 'Books an appointment', {
+        body: S.AppointmentCreateBody,
+        response: { 201: S.AppointmentRecord },
+      }),
     },
     async (request, reply) => {
       const body = request.body as Record<string, string | number | null | undefined>;
@@ -177,26 +173,29 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     },
   );
 
-  app.get('/v1/beauty/appointments/:id', async (request) =>
-    appointmentRecord(loadAppointment(request)),
+  app.get(
+    '/v1/beauty/appointments/:id',
+    {
+      schema: routeSchema('Citas', 'One appointment', {
+        params: S.IdParams,
+        response: { 200: S.AppointmentRecord },
+      }),
+    },
+    async (request) => appointmentRecord(loadAppointment(request)),
   );
 
   app.put(
     '/v1/beauty/appointments/:id',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            appointment_date: str,
-            duration_minutes: { type: 'number', minimum: 1, maximum: 1440 },
-            price: { type: 'number', minimum: 0 },
-            status: { type: 'string', enum: APPOINTMENT_STATUSES },
-            notes: optionalStr,
-            treatment_id: optionalStr,
-          },
+      schema: routeSchema(
+        'Citas',
+        'Changes an appointment (date, duration, price, status, notes, treatment)',
+        {
+          params: S.IdParams,
+          body: S.AppointmentUpdateBody,
+          response: { 200: S.AppointmentRecord },
         },
-      },
+      ),
     },
     async (request) => {
       const row = loadAppointment(request);
@@ -248,26 +247,33 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
   const COMMENT_SELECT =
     'SELECT k.id, k.comment, k.created_at, u.name AS author FROM comments k LEFT JOIN users u ON u.id = k.created_by';
 
-  app.get('/v1/beauty/appointments/:id/comments', async (request) => {
-    const row = loadAppointment(request);
-    return db
-      .prepare<[string], CommentRow>(
-        `${COMMENT_SELECT} WHERE k.appointment_id = ? ORDER BY k.created_at, k.id`,
-      )
-      .all(row.id)
-      .map(commentRecord);
-  });
+  app.get(
+    '/v1/beauty/appointments/:id/comments',
+    {
+      schema: routeSchema('Citas', 'The comments of an appointment', {
+        params: S.IdParams,
+        response: { 200: S.listOf(S.CommentRecord) },
+      }),
+    },
+    async (request) => {
+      const row = loadAppointment(request);
+      return db
+        .prepare<[string], CommentRow>(
+          `${COMMENT_SELECT} WHERE k.appointment_id = ? ORDER BY k.created_at, k.id`,
+        )
+        .all(row.id)
+        .map(commentRecord);
+    },
+  );
 
   app.post(
     '/v1/beauty/appointments/:id/comments',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['comment'],
-          properties: { comment: { type: 'string', minLength: 1, maxLength: 2000 } },
-        },
-      },
+      schema: routeSchema('Citas', 'Adds a comment', {
+        params: S.IdParams,
+        body: S.CommentBody,
+        response: { 201: S.CommentRecord },
+      }),
     },
     async (request, reply) => {
       const row = loadAppointment(request);
@@ -288,15 +294,24 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     },
   );
 
-  app.get('/v1/beauty/treatments', async (request) => {
-    const businessId = requireMember(
-      request,
-      (request.query as { businessId?: unknown }).businessId,
-    );
-    return db
-      .prepare(
-        'SELECT id, name, duration_minutes AS durationMinutes, price FROM treatments WHERE business_id = ? ORDER BY name',
-      )
-      .all(businessId);
-  });
+  app.get(
+    '/v1/beauty/treatments',
+    {
+      schema: routeSchema('Citas', 'The treatments of a business', {
+        querystring: S.BusinessQuery,
+        response: { 200: S.listOf(S.TreatmentRecord) },
+      }),
+    },
+    async (request) => {
+      const businessId = requireMember(
+        request,
+        (request.query as { businessId?: unknown }).businessId,
+      );
+      return db
+        .prepare(
+          'SELECT id, name, duration_minutes AS durationMinutes, price FROM treatments WHERE business_id = ? ORDER BY name',
+        )
+        .all(businessId);
+    },
+  );
 };

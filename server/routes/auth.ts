@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import type { ServerContext } from '../context';
 import { tick } from '../db';
@@ -11,16 +13,11 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
   app.post(
     '/v1/auth/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
+      schema: routeSchema('Sesión', 'Signs in with e-mail and password', {
+        open: true,
+        body: S.LoginBody,
+        response: { 200: S.SessionAnswer },
+      }),
     },
     async (request) => {
       const { email, password } = request.body as { email: string; password: string };
@@ -41,25 +38,27 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     },
   );
 
-  app.post('/v1/auth/logout', async (request) => {
-    dropToken.run(request.tokenHash!);
-    return { message: 'Sesión cerrada.' };
-  });
+  app.post(
+    '/v1/auth/logout',
+    {
+      schema: routeSchema('Sesión', 'Ends the session of the token sent', {
+        response: { 200: S.MessageBody },
+      }),
+    },
+    async (request) => {
+      dropToken.run(request.tokenHash!);
+      return { message: 'Sesión cerrada.' };
+    },
+  );
 
   app.post(
     '/v1/auth/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'name'],
-          properties: {
-            email: { type: 'string', maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' },
-            password: { type: 'string', minLength: 8, maxLength: 1024 },
-            name: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
-      },
+      schema: routeSchema('Sesión', 'Creates an account and signs in', {
+        open: true,
+        body: S.RegisterBody,
+        response: { 201: S.SessionAnswer },
+      }),
     },
     async (request, reply) => {
       const { email, password, name } = request.body as {
@@ -79,10 +78,19 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     },
   );
 
-  app.post('/v1/auth/google', async () => {
-    throw new HttpError(
-      501,
-      'El inicio de sesión con Google no está disponible en el servidor de desarrollo. Usa tu correo y contraseña.',
-    );
-  });
+  app.post(
+    '/v1/auth/google',
+    {
+      schema: routeSchema('Sesión', 'Google sign-in (not offered by the development server)', {
+        open: true,
+        body: S.GoogleBody,
+      }),
+    },
+    async () => {
+      throw new HttpError(
+        501,
+        'El inicio de sesión con Google no está disponible en el servidor de desarrollo. Usa tu correo y contraseña.',
+      );
+    },
+  );
 };

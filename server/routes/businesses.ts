@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import { str, type ServerContext } from '../context';
 import { isTimeZone } from '../dates';
@@ -10,30 +12,30 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
   const { db, defaultZone } = ctx;
   const { requireMember, membership } = ctx.session;
 
-  app.get('/v1/beauty/businesses', async (request) =>
-    db
-      .prepare(
-        `SELECT b.id, b.name, m.role, b.category, b.phone, b.address, b.time_zone AS timeZone FROM memberships m
+  app.get(
+    '/v1/beauty/businesses',
+    {
+      schema: routeSchema('Negocios', 'The businesses of the account', {
+        response: { 200: S.listOf(S.BusinessRecord) },
+      }),
+    },
+    async (request) =>
+      db
+        .prepare(
+          `SELECT b.id, b.name, m.role, b.category, b.phone, b.address, b.time_zone AS timeZone FROM memberships m
          JOIN businesses b ON b.id = m.business_id
          WHERE m.user_id = ? AND m.status = 'active' ORDER BY m.created_at, b.name`,
-      )
-      .all(request.user!.id),
+        )
+        .all(request.user!.id),
   );
 
   app.post(
     '/v1/beauty/businesses',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 200 },
-            category: str,
-            timeZone: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: routeSchema('Negocios', 'Registers a business, owned by the account', {
+        body: S.BusinessCreateBody,
+        response: { 201: S.BusinessRecord },
+      }),
     },
     async (request, reply) => {
       const { name, category, timeZone } = request.body as {
@@ -72,26 +74,31 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
     'SELECT id, name, category, phone, address, time_zone AS timeZone FROM businesses WHERE id = ?',
   );
 
-  app.get('/v1/beauty/businesses/:id', async (request) => {
-    const id = requireMember(request, (request.params as { id: string }).id);
-    return { ...(businessRow.get(id) as object), role: membership.get(request.user!.id, id)?.role };
-  });
+  app.get(
+    '/v1/beauty/businesses/:id',
+    {
+      schema: routeSchema('Negocios', 'One business', {
+        params: S.IdParams,
+        response: { 200: S.BusinessRecord },
+      }),
+    },
+    async (request) => {
+      const id = requireMember(request, (request.params as { id: string }).id);
+      return {
+        ...(businessRow.get(id) as object),
+        role: membership.get(request.user!.id, id)?.role,
+      };
+    },
+  );
 
   app.put(
     '/v1/beauty/businesses/:id',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          properties: {
-            name: { type: 'string', maxLength: 200 },
-            category: str,
-            phone: str,
-            address: str,
-          },
-        },
-      },
+      schema: routeSchema('Negocios', 'Changes a business', {
+        params: S.IdParams,
+        body: S.BusinessUpdateBody,
+        response: { 200: S.BusinessRecord },
+      }),
     },
     async (request) => {
       const id = requireMember(request, (request.params as { id: string }).id);
@@ -120,12 +127,21 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
     },
   );
 
-  app.get('/v1/beauty/businesses/:id/plans', async (request) => {
-    const id = requireMember(request, (request.params as { id: string }).id);
-    return db
-      .prepare(
-        'SELECT id, name, price, credit_amount FROM subscription_plans WHERE business_id = ? AND is_active = 1 ORDER BY created_at, id',
-      )
-      .all(id);
-  });
+  app.get(
+    '/v1/beauty/businesses/:id/plans',
+    {
+      schema: routeSchema('Negocios', 'The active membership plans', {
+        params: S.IdParams,
+        response: { 200: S.listOf(S.PlanRecord) },
+      }),
+    },
+    async (request) => {
+      const id = requireMember(request, (request.params as { id: string }).id);
+      return db
+        .prepare(
+          'SELECT id, name, price, credit_amount FROM subscription_plans WHERE business_id = ? AND is_active = 1 ORDER BY created_at, id',
+        )
+        .all(id);
+    },
+  );
 };

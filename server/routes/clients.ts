@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import { str, type ServerContext } from '../context';
 import { tick } from '../db';
@@ -89,22 +91,36 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
     return row;
   }
 
-  app.get('/v1/beauty/clients', async (request) => {
-    const businessId = requireMember(
-      request,
-      (request.query as { businessId?: unknown }).businessId,
-    );
-    return db
-      .prepare<[string], ClientRow>(
-        'SELECT * FROM clients WHERE business_id = ? ORDER BY first_name, last_name, id',
-      )
-      .all(businessId)
-      .map(clientRecord);
-  });
+  app.get(
+    '/v1/beauty/clients',
+    {
+      schema: routeSchema('Clientes', 'The client book of a business', {
+        querystring: S.BusinessQuery,
+        response: { 200: S.listOf(S.ClientRecord) },
+      }),
+    },
+    async (request) => {
+      const businessId = requireMember(
+        request,
+        (request.query as { businessId?: unknown }).businessId,
+      );
+      return db
+        .prepare<[string], ClientRow>(
+          'SELECT * FROM clients WHERE business_id = ? ORDER BY first_name, last_name, id',
+        )
+        .all(businessId)
+        .map(clientRecord);
+    },
+  );
 
   app.post(
     '/v1/beauty/clients',
-    { schema: { body: { ...clientBodySchema, required: ['businessId'] } } },
+    {
+      schema: routeSchema('Clientes', 'Adds a client', {
+        body: S.ClientCreateBody,
+        response: { 201: S.ClientRecord },
+      }),
+    },
     async (request, reply) => {
       const body = request.body as ClientBody;
       const businessId = requireMember(request, body.businessId);
@@ -125,49 +141,68 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
     },
   );
 
-  app.put('/v1/beauty/clients/:id', { schema: { body: clientBodySchema } }, async (request) => {
-    const row = loadClient(request);
-    const body = request.body as ClientBody;
-    // A field left out keeps its value: an update with {} changes nothing.
-    const kept = (given: string | undefined, current: unknown) =>
-      given ?? (typeof current === 'string' ? current : '');
-    const values = [
-      kept(body.firstName ?? body.first_name, row.first_name),
-      kept(body.lastName ?? body.last_name, row.last_name),
-      kept(body.email, row.email),
-      kept(body.phone, row.phone),
-      kept(body.instagram, row.instagram),
-      kept(body.facebook, row.facebook),
-      kept(body.nationalId, row.national_id),
-      kept(body.bloodType, row.blood_type),
-      kept(body.occupation, row.occupation),
-      kept(body.emergencyContactName, row.emergency_contact_name),
-      kept(body.emergencyContactPhone, row.emergency_contact_phone),
-    ];
-    if (!values[0].trim() && !values[1].trim())
-      throw new HttpError(400, 'Indica al menos el nombre del cliente.');
-    db.prepare(
-      `UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, instagram = ?, facebook = ?,
+  app.put(
+    '/v1/beauty/clients/:id',
+    {
+      schema: routeSchema('Clientes', 'Changes a client', {
+        params: S.IdParams,
+        body: S.ClientBody,
+        response: { 200: S.ClientRecord },
+      }),
+    },
+    async (request) => {
+      const row = loadClient(request);
+      const body = request.body as ClientBody;
+      // A field left out keeps its value: an update with {} changes nothing.
+      const kept = (given: string | undefined, current: unknown) =>
+        given ?? (typeof current === 'string' ? current : '');
+      const values = [
+        kept(body.firstName ?? body.first_name, row.first_name),
+        kept(body.lastName ?? body.last_name, row.last_name),
+        kept(body.email, row.email),
+        kept(body.phone, row.phone),
+        kept(body.instagram, row.instagram),
+        kept(body.facebook, row.facebook),
+        kept(body.nationalId, row.national_id),
+        kept(body.bloodType, row.blood_type),
+        kept(body.occupation, row.occupation),
+        kept(body.emergencyContactName, row.emergency_contact_name),
+        kept(body.emergencyContactPhone, row.emergency_contact_phone),
+      ];
+      if (!values[0].trim() && !values[1].trim())
+        throw new HttpError(400, 'Indica al menos el nombre del cliente.');
+      db.prepare(
+        `UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, instagram = ?, facebook = ?,
         national_id = ?, blood_type = ?, occupation = ?, emergency_contact_name = ?, emergency_contact_phone = ?,
         name_style = 'camel', updated_at = ? WHERE id = ?`,
-    ).run(...values, tick(), row.id);
-    return clientRecord(
-      db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(row.id)!,
-    );
-  });
+      ).run(...values, tick(), row.id);
+      return clientRecord(
+        db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(row.id)!,
+      );
+    },
+  );
 
-  app.delete('/v1/beauty/clients/:id', async (request) => {
-    const row = loadClient(request);
-    const now = tick();
-    db.transaction(() => {
-      db.prepare('DELETE FROM clients WHERE id = ?').run(row.id);
-      db.prepare(
-        'UPDATE appointments SET client_id = NULL, updated_at = ? WHERE client_id = ?',
-      ).run(now, row.id);
-      db.prepare(
-        "INSERT INTO deletions (table_name, record_id, business_id, deleted_at) VALUES ('clients', ?, ?, ?)",
-      ).run(row.id, row.business_id, now);
-    })();
-    return { id: row.id, deleted: true };
-  });
+  app.delete(
+    '/v1/beauty/clients/:id',
+    {
+      schema: routeSchema('Clientes', 'Deletes a client; its appointments keep the name', {
+        params: S.IdParams,
+        response: { 200: S.DeletedAnswer },
+      }),
+    },
+    async (request) => {
+      const row = loadClient(request);
+      const now = tick();
+      db.transaction(() => {
+        db.prepare('DELETE FROM clients WHERE id = ?').run(row.id);
+        db.prepare(
+          'UPDATE appointments SET client_id = NULL, updated_at = ? WHERE client_id = ?',
+        ).run(now, row.id);
+        db.prepare(
+          "INSERT INTO deletions (table_name, record_id, business_id, deleted_at) VALUES ('clients', ?, ?, ?)",
+        ).run(row.id, row.business_id, now);
+      })();
+      return { id: row.id, deleted: true };
+    },
+  );
 };

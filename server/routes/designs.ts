@@ -1,5 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -17,58 +19,77 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
   // public address, else a path the app resolves against its API address.
   const uploadsBase = `${(options.publicUrl ?? '').replace(/\/+$/, '')}/uploads/`;
 
-  app.get('/v1/beauty/designs', async () =>
-    db
-      .prepare<[], { id: number; title: string; file_name: string }>(
-        'SELECT id, title, file_name FROM designs ORDER BY created_at DESC, id DESC',
-      )
-      .all()
-      .map((row) => ({
-        id: row.id,
-        title: row.title,
-        imageUrl: `${uploadsBase}${encodeURIComponent(row.file_name)}`,
-        likedByUser: false,
-      })),
+  app.get(
+    '/v1/beauty/designs',
+    {
+      schema: routeSchema('Diseños', 'The design gallery', {
+        response: { 200: S.listOf(S.DesignRecord) },
+      }),
+    },
+    async () =>
+      db
+        .prepare<[], { id: number; title: string; file_name: string }>(
+          'SELECT id, title, file_name FROM designs ORDER BY created_at DESC, id DESC',
+        )
+        .all()
+        .map((row) => ({
+          id: row.id,
+          title: row.title,
+          imageUrl: `${uploadsBase}${encodeURIComponent(row.file_name)}`,
+          likedByUser: false,
+        })),
   );
 
-  app.post('/v1/beauty/admin-designs', async (request, reply) => {
-    if (request.user!.role.toLowerCase() !== 'super_admin') {
-      throw new HttpError(403, 'Solo un administrador general puede publicar diseños.');
-    }
-    if (!request.isMultipart())
-      throw new HttpError(400, 'Se esperaba un formulario con la imagen.');
-    let title = '';
-    let image: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'image') {
-          await part.toBuffer();
-          continue;
-        }
-        image = await part.toBuffer();
-      } else if (part.fieldname === 'title' && typeof part.value === 'string') {
-        title = part.value.trim();
+  app.post(
+    '/v1/beauty/admin-designs',
+    {
+      schema: routeSchema(
+        'Diseños',
+        'Publishes a design: multipart form with "title" and the "image" file (super administrators)',
+        { consumes: ['multipart/form-data'], response: { 201: S.DesignRecord } },
+      ),
+    },
+    async (request, reply) => {
+      if (request.user!.role.toLowerCase() !== 'super_admin') {
+        throw new HttpError(403, 'Solo un administrador general puede publicar diseños.');
       }
-    }
-    if (!title || title.length > 60)
-      throw new HttpError(400, 'El título es obligatorio (hasta 60 caracteres).');
-    if (!image) throw new HttpError(400, 'Falta la imagen.');
-    const kind = sniffImage(image);
-    if (!kind) throw new HttpError(415, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
-    // The stored name is ours: nothing the client sent reaches the file system.
-    const fileName = `${newId('design')}.${kind.ext}`;
-    writeFileSync(join(uploadsDir, fileName), image);
-    const result = db
-      .prepare('INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)')
-      .run(title, fileName, request.user!.id, tick());
-    reply.status(201);
-    return {
-      id: Number(result.lastInsertRowid),
-      title,
-      imageUrl: `${uploadsBase}${fileName}`,
-      likedByUser: false,
-    };
-  });
+      if (!request.isMultipart())
+        throw new HttpError(400, 'Se esperaba un formulario con la imagen.');
+      let title = '';
+      let image: Buffer | null = null;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'image') {
+            await part.toBuffer();
+            continue;
+          }
+          image = await part.toBuffer();
+        } else if (part.fieldname === 'title' && typeof part.value === 'string') {
+          title = part.value.trim();
+        }
+      }
+      if (!title || title.length > 60)
+        throw new HttpError(400, 'El título es obligatorio (hasta 60 caracteres).');
+      if (!image) throw new HttpError(400, 'Falta la imagen.');
+      const kind = sniffImage(image);
+      if (!kind) throw new HttpError(415, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
+      // The stored name is ours: nothing the client sent reaches the file system.
+      const fileName = `${newId('design')}.${kind.ext}`;
+      writeFileSync(join(uploadsDir, fileName), image);
+      const result = db
+        .prepare(
+          'INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(title, fileName, request.user!.id, tick());
+      reply.status(201);
+      return {
+        id: Number(result.lastInsertRowid),
+        title,
+        imageUrl: `${uploadsBase}${fileName}`,
+        likedByUser: false,
+      };
+    },
+  );
 
   await app.register(fastifyStatic, {
     root: resolve(uploadsDir),

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import * as S from '../../protocol/schemas';
+import { routeSchema } from '../docs';
 
 import type { ServerContext } from '../context';
 import { tick } from '../db';
@@ -12,16 +14,10 @@ export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
   app.post(
     '/v1/beauty/settings/change-password',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['currentPassword', 'newPassword'],
-          properties: {
-            currentPassword: { type: 'string', maxLength: 1024 },
-            newPassword: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
+      schema: routeSchema('Ajustes', 'Changes the password; other sessions end', {
+        body: S.PasswordChangeBody,
+        response: { 200: S.MessageBody },
+      }),
     },
     async (request) => {
       const { currentPassword, newPassword } = request.body as {

@@ -1,0 +1,404 @@
+/*
+ * The protocol between the app and its server, written once: every record,
+ * body and query as a TypeBox schema. The development server declares its
+ * routes with them (Fastify validates and serialises by them, and publishes
+ * them as OpenAPI at /v1/openapi.json); the app takes its record types from
+ * them with `import type`, so none of this reaches the app's bundle.
+ *
+ * Records allow more properties than they name: a newer server may add fields,
+ * and the app reads what it knows.
+ */
+import Type, { type Static, type TSchema } from 'typebox';
+
+const open = { additionalProperties: true } as const;
+const text = (description?: string) => Type.String({ maxLength: 2000, description });
+const optionalText = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
+/** A text the server may hold as empty or as null. */
+const maybe = (description?: string) =>
+  Type.Optional(Type.Union([Type.String(), Type.Null()], { description }));
+
+export const APPOINTMENT_STATUSES = [
+  'PENDING',
+  'SCHEDULED',
+  'CONFIRMED',
+  'CHECKED_IN',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'CANCELLED',
+  'NO_SHOW',
+] as const;
+
+export const AppointmentStatus = Type.Union(
+  APPOINTMENT_STATUSES.map((status) => Type.Literal(status)),
+  { title: 'AppointmentStatus' },
+);
+
+// ---- records ---------------------------------------------------------------
+
+export const ErrorBody = Type.Object(
+  { message: Type.String({ description: 'Spanish text for the user.' }) },
+  { ...open, title: 'Error' },
+);
+
+export const MessageBody = Type.Object({ message: Type.String() }, { ...open, title: 'Message' });
+
+export const UserRecord = Type.Object(
+  { id: Type.String(), name: Type.String(), email: Type.String(), role: Type.String() },
+  { ...open, title: 'User' },
+);
+
+export const SessionAnswer = Type.Object(
+  {
+    token: Type.String({ description: 'Bearer token for every later request.' }),
+    user: UserRecord,
+  },
+  { ...open, title: 'Session' },
+);
+
+export const BusinessRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    role: Type.Optional(Type.String()),
+    category: maybe(),
+    phone: maybe(),
+    address: maybe(),
+    timeZone: Type.Optional(Type.String({ description: 'IANA zone of the business.' })),
+  },
+  { ...open, title: 'Business' },
+);
+
+export const AppointmentRecord = Type.Object(
+  {
+    id: Type.String(),
+    appointmentDate: Type.String({ description: 'ISO 8601 instant.' }),
+    duration: Type.Optional(Type.Number()),
+    price: Type.Optional(Type.Number()),
+    status: Type.Optional(Type.String()),
+    notes: Type.Optional(Type.String()),
+    treatmentId: Type.Optional(Type.String()),
+    treatmentName: Type.Optional(Type.String()),
+    serviceName: Type.Optional(Type.String()),
+    clientName: Type.Optional(Type.String()),
+    clientPhone: Type.Optional(Type.String({ description: 'For the WhatsApp reminder.' })),
+    professionalName: Type.Optional(Type.String()),
+    commentCount: Type.Optional(Type.Number()),
+  },
+  { ...open, title: 'Appointment' },
+);
+
+export const ClientRecord = Type.Object(
+  {
+    id: Type.String(),
+    firstName: maybe(),
+    lastName: maybe(),
+    first_name: maybe('Older records spell the names so.'),
+    last_name: maybe(),
+    phone: maybe(),
+    email: maybe(),
+    instagram: maybe(),
+    facebook: maybe(),
+    loyaltyPoints: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+    nationalId: maybe(),
+    bloodType: maybe(),
+    occupation: maybe(),
+    emergencyContactName: maybe(),
+    emergencyContactPhone: maybe(),
+    lastVisitDate: maybe(),
+  },
+  { ...open, title: 'Client' },
+);
+
+export const TreatmentRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    durationMinutes: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    price: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  },
+  { ...open, title: 'Treatment' },
+);
+
+export const CommentRecord = Type.Object(
+  {
+    id: Type.String(),
+    comment: Type.String(),
+    createdByName: Type.Optional(Type.String()),
+    createdAt: Type.String(),
+  },
+  { ...open, title: 'Comment' },
+);
+
+export const DesignRecord = Type.Object(
+  {
+    id: Type.Union([Type.Number(), Type.String()]),
+    imageUrl: Type.String(),
+    title: Type.Optional(Type.String()),
+    likedByUser: Type.Optional(Type.Boolean()),
+  },
+  { ...open, title: 'Design' },
+);
+
+export const PlanRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    price: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+    credit_amount: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  },
+  { ...open, title: 'Plan' },
+);
+
+export const AnalyticsOverview = Type.Object(
+  {
+    revenue: Type.Optional(
+      Type.Object(
+        {
+          today: Type.Optional(Type.Number()),
+          week: Type.Optional(Type.Number()),
+          month: Type.Optional(Type.Number()),
+          trend: Type.Optional(Type.Number()),
+        },
+        open,
+      ),
+    ),
+    appointments: Type.Optional(Type.Object({ today: Type.Optional(Type.Number()) }, open)),
+    clients: Type.Optional(Type.Object({ newThisMonth: Type.Optional(Type.Number()) }, open)),
+  },
+  { ...open, title: 'AnalyticsOverview' },
+);
+
+export const EmployeeStatistics = Type.Object(
+  {
+    name: Type.String(),
+    services: Type.Number(),
+    generated: Type.Number(),
+    commissions: Type.Number(),
+  },
+  { ...open, title: 'EmployeeStatistics' },
+);
+
+export const ChartPoint = Type.Object(
+  { label: Type.String(), value: Type.Number() },
+  { ...open, title: 'ChartPoint' },
+);
+
+export const DayDetail = Type.Object(
+  {
+    clientId: Type.Union([Type.String(), Type.Null()]),
+    time: Type.String(),
+    clientName: Type.String(),
+    service: Type.String(),
+    amount: Type.Number(),
+  },
+  { ...open, title: 'DayDetail' },
+);
+
+/** A raw mirrored row: column names as in the device's schema, dates as epoch milliseconds. */
+export const RawRecord = Type.Object({ id: Type.String() }, { ...open, title: 'RawRecord' });
+
+export const TableChanges = Type.Object(
+  {
+    created: Type.Array(RawRecord),
+    updated: Type.Array(RawRecord),
+    deleted: Type.Array(Type.String()),
+  },
+  { ...open, title: 'TableChanges' },
+);
+
+export const ChangeSet = Type.Record(Type.String(), TableChanges, { title: 'ChangeSet' });
+
+export const SyncPullAnswer = Type.Object(
+  { changes: ChangeSet, timestamp: Type.Number() },
+  { ...open, title: 'SyncPull' },
+);
+
+// ---- bodies ----------------------------------------------------------------
+
+export const LoginBody = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: 320 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  { title: 'LoginBody' },
+);
+
+export const RegisterBody = Type.Object(
+  {
+    email: Type.String({ maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+    password: Type.String({ minLength: 8, maxLength: 1024 }),
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  { title: 'RegisterBody' },
+);
+
+export const GoogleBody = Type.Object(
+  { idToken: Type.Optional(Type.String()), accessToken: Type.Optional(Type.String()) },
+  { title: 'GoogleBody' },
+);
+
+export const BusinessCreateBody = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    category: Type.Optional(text()),
+    timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+  },
+  { title: 'BusinessCreateBody' },
+);
+
+export const BusinessUpdateBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200 }),
+    category: Type.Optional(text()),
+    phone: Type.Optional(text()),
+    address: Type.Optional(text()),
+  },
+  { title: 'BusinessUpdateBody' },
+);
+
+export const AppointmentCreateBody = Type.Object(
+  {
+    businessId: text(),
+    clientId: text('A client id of the business, or the name typed for a new client.'),
+    professionalId: Type.Optional(text()),
+    locationId: Type.Optional(text()),
+    appointmentDate: text('"YYYY-MM-DD HH:MM" on the business clock, or an ISO instant.'),
+    durationMinutes: Type.Optional(Type.Number({ minimum: 0, maximum: 1440 })),
+    price: Type.Optional(Type.Number({ minimum: 0 })),
+    status: Type.Optional(AppointmentStatus),
+    notes: optionalText,
+    treatmentId: optionalText,
+    createdBy: Type.Optional(text()),
+  },
+  { title: 'AppointmentCreateBody' },
+);
+
+export const AppointmentUpdateBody = Type.Object(
+  {
+    appointment_date: Type.Optional(text()),
+    duration_minutes: Type.Optional(Type.Number({ minimum: 1, maximum: 1440 })),
+    price: Type.Optional(Type.Number({ minimum: 0 })),
+    status: Type.Optional(AppointmentStatus),
+    notes: optionalText,
+    treatment_id: optionalText,
+  },
+  { title: 'AppointmentUpdateBody' },
+);
+
+export const CommentBody = Type.Object(
+  { comment: Type.String({ minLength: 1, maxLength: 2000 }) },
+  { title: 'CommentBody' },
+);
+
+const clientFields = {
+  id: Type.Optional(text()),
+  first_name: Type.Optional(text()),
+  last_name: Type.Optional(text()),
+  firstName: Type.Optional(text()),
+  lastName: Type.Optional(text()),
+  email: Type.Optional(text()),
+  phone: Type.Optional(text()),
+  instagram: Type.Optional(text()),
+  facebook: Type.Optional(text()),
+  nationalId: Type.Optional(text()),
+  bloodType: Type.Optional(text()),
+  occupation: Type.Optional(text()),
+  emergencyContactName: Type.Optional(text()),
+  emergencyContactPhone: Type.Optional(text()),
+  businessId: Type.Optional(text()),
+};
+
+export const ClientBody = Type.Object(clientFields, { title: 'ClientBody' });
+export const ClientCreateBody = Type.Object(
+  { ...clientFields, businessId: text() },
+  { title: 'ClientCreateBody' },
+);
+
+export const PasswordChangeBody = Type.Object(
+  {
+    currentPassword: Type.String({ maxLength: 1024 }),
+    newPassword: Type.String({ maxLength: 1024 }),
+  },
+  { title: 'PasswordChangeBody' },
+);
+
+export const SyncPushBody = Type.Object(
+  {
+    changes: Type.Record(Type.String(), Type.Unknown()),
+    last_pulled_at: Type.Number({ minimum: 0 }),
+    business_id: text(),
+  },
+  { title: 'SyncPushBody' },
+);
+
+// ---- queries and params ------------------------------------------------------
+// Query values are texts, checked by the handlers, which name what is missing.
+
+const queryText = (description?: string) => Type.String({ maxLength: 200, description });
+
+export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
+export const BusinessQuery = Type.Object({ businessId: Type.Optional(queryText()) });
+export const AppointmentsQuery = Type.Object({
+  businessId: Type.Optional(queryText()),
+  dateFrom: Type.Optional(queryText('ISO 8601 instant.')),
+  dateTo: Type.Optional(queryText('ISO 8601 instant.')),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', description: 'At most 500.' })),
+});
+export const OverviewQuery = Type.Object({
+  businessId: Type.Optional(queryText()),
+  locationId: Type.Optional(queryText()),
+});
+export const EmployeesQuery = Type.Object({
+  businessId: Type.Optional(queryText()),
+  dateFrom: Type.Optional(queryText()),
+  dateTo: Type.Optional(queryText()),
+});
+export const ChartQuery = Type.Object({
+  period: Type.Optional(queryText('today, week or month.')),
+  locationId: Type.Optional(queryText()),
+});
+export const DayQuery = Type.Object({
+  date: Type.Optional(queryText('YYYY-MM-DD on the business clock.')),
+  locationId: Type.Optional(queryText()),
+});
+export const ReportQuery = Type.Object({
+  businessId: Type.Optional(queryText()),
+  token: Type.Optional(queryText('The session token: the report opens outside the app.')),
+});
+export const SyncPullQuery = Type.Object({
+  business_id: Type.Optional(queryText()),
+  last_pulled_at: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}$' })),
+  schema_version: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+});
+
+// ---- the app's types -----------------------------------------------------------
+
+export type AppointmentStatus = Static<typeof AppointmentStatus>;
+export type UserRecord = Static<typeof UserRecord>;
+export type SessionAnswer = Static<typeof SessionAnswer>;
+export type BusinessRecord = Static<typeof BusinessRecord>;
+export type AppointmentRecord = Static<typeof AppointmentRecord>;
+export type ClientRecord = Static<typeof ClientRecord>;
+export type TreatmentRecord = Static<typeof TreatmentRecord>;
+export type CommentRecord = Static<typeof CommentRecord>;
+export type DesignRecord = Static<typeof DesignRecord>;
+export type PlanRecord = Static<typeof PlanRecord>;
+export type AnalyticsOverview = Static<typeof AnalyticsOverview>;
+export type EmployeeStatistics = Static<typeof EmployeeStatistics>;
+export type ChartPoint = Static<typeof ChartPoint>;
+export type DayDetail = Static<typeof DayDetail>;
+export type RawRecord = Static<typeof RawRecord>;
+export type TableChanges = Static<typeof TableChanges>;
+export type ChangeSet = Static<typeof ChangeSet>;
+export type SyncPullAnswer = Static<typeof SyncPullAnswer>;
+
+/** An answer of a list of records. */
+export const listOf = <T extends TSchema>(item: T) => Type.Array(item);
+
+/** Any JSON object: answers whose shape the app does not read. */
+export const AnyObject = Type.Object({}, { ...open, title: 'Object' });
+
+export const DeletedAnswer = Type.Object(
+  { id: Type.String(), deleted: Type.Boolean() },
+  { ...open, title: 'Deleted' },
+);

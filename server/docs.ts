@@ -1,0 +1,26 @@
+import type { TSchema } from 'typebox';
+
+import { ErrorBody } from '../protocol/schemas';
+
+type Parts = {
+  querystring?: TSchema;
+  params?: TSchema;
+  body?: TSchema;
+  /** The success answers by status; every route also answers errors with `ErrorBody`. */
+  response?: Record<number, TSchema>;
+  /** Routes anyone may call (signing in). */
+  open?: boolean;
+  consumes?: string[];
+};
+
+/** A route's schema: validation and serialisation by the protocol, and its page in the docs. */
+export function routeSchema(tag: string, summary: string, parts: Parts = {}) {
+  const { open, response, ...rest } = parts;
+  return {
+    tags: [tag],
+    summary,
+    ...(open ? { security: [] } : {}),
+    ...rest,
+    response: { ...response, '4xx': ErrorBody, '5xx': ErrorBody },
+  };
+}

@@ -39,6 +39,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app takes only types from the protocol: the schemas are the server's code.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/protocol/*'],
+              allowTypeImports: true,
+              message: 'Import the protocol with `import type` only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The mirror stands alone: it knows neither the stores nor the app's wiring.
     files: ['src/database/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],

@@ -8,7 +8,7 @@
  * Records allow more properties than they name: a newer server may add fields,
  * and the app reads what it knows.
  */
-import Type, { type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 
 const open = { additionalProperties: true } as const;
 const text = (description?: string) => Type.String({ maxLength: 2000, description });
@@ -29,7 +29,16 @@ export const APPOINTMENT_STATUSES = [
 ] as const;
 
 export const AppointmentStatus = Type.Union(
-  APPOINTMENT_STATUSES.map((status) => Type.Literal(status)),
+  [
+    Type.Literal('PENDING'),
+    Type.Literal('SCHEDULED'),
+    Type.Literal('CONFIRMED'),
+    Type.Literal('CHECKED_IN'),
+    Type.Literal('IN_PROGRESS'),
+    Type.Literal('COMPLETED'),
+    Type.Literal('CANCELLED'),
+    Type.Literal('NO_SHOW'),
+  ],
   { title: 'AppointmentStatus' },
 );
 
@@ -195,7 +204,10 @@ export const DayDetail = Type.Object(
 );
 
 /** A raw mirrored row: column names as in the device's schema, dates as epoch milliseconds. */
-export const RawRecord = Type.Object({ id: Type.String() }, { ...open, title: 'RawRecord' });
+export const RawRecord = Type.Intersect(
+  [Type.Object({ id: Type.String() }), Type.Record(Type.String(), Type.Unknown())],
+  { title: 'RawRecord' },
+);
 
 export const TableChanges = Type.Object(
   {
@@ -370,27 +382,6 @@ export const SyncPullQuery = Type.Object({
   last_pulled_at: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}$' })),
   schema_version: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
 });
-
-// ---- the app's types -----------------------------------------------------------
-
-export type AppointmentStatus = Static<typeof AppointmentStatus>;
-export type UserRecord = Static<typeof UserRecord>;
-export type SessionAnswer = Static<typeof SessionAnswer>;
-export type BusinessRecord = Static<typeof BusinessRecord>;
-export type AppointmentRecord = Static<typeof AppointmentRecord>;
-export type ClientRecord = Static<typeof ClientRecord>;
-export type TreatmentRecord = Static<typeof TreatmentRecord>;
-export type CommentRecord = Static<typeof CommentRecord>;
-export type DesignRecord = Static<typeof DesignRecord>;
-export type PlanRecord = Static<typeof PlanRecord>;
-export type AnalyticsOverview = Static<typeof AnalyticsOverview>;
-export type EmployeeStatistics = Static<typeof EmployeeStatistics>;
-export type ChartPoint = Static<typeof ChartPoint>;
-export type DayDetail = Static<typeof DayDetail>;
-export type RawRecord = Static<typeof RawRecord>;
-export type TableChanges = Static<typeof TableChanges>;
-export type ChangeSet = Static<typeof ChangeSet>;
-export type SyncPullAnswer = Static<typeof SyncPullAnswer>;
 
 /** An answer of a list of records. */
 export const listOf = <T extends TSchema>(item: T) => Type.Array(item);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
-import { APPOINTMENT_STATUSES, optionalStr, str, isoQuery, type ServerContext } from '../context';
+import { isoQuery, type ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import { tick } from '../db';
 import { HttpError } from '../errors';

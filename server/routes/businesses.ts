@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
-import { str, type ServerContext } from '../context';
+import { type ServerContext } from '../context';
 import { isTimeZone } from '../dates';
 import { tick } from '../db';
 import { HttpError } from '../errors';

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+
 import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
-import { str, type ServerContext } from '../context';
+import { type ServerContext } from '../context';
 import { tick } from '../db';
 import { HttpError } from '../errors';
 import { newId } from '../security';
@@ -45,27 +47,7 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
     };
   }
 
-  const clientBodySchema = {
-    type: 'object',
-    properties: {
-      businessId: str,
-      first_name: str,
-      last_name: str,
-      firstName: str,
-      lastName: str,
-      email: str,
-      phone: str,
-      instagram: str,
-      facebook: str,
-      nationalId: str,
-      bloodType: str,
-      occupation: str,
-      emergencyContactName: str,
-      emergencyContactPhone: str,
-    },
-  } as const;
-
-  type ClientBody = Partial<Record<keyof (typeof clientBodySchema)['properties'], string>>;
+  type ClientBody = Static<typeof S.ClientBody>;
 
   function clientValues(body: ClientBody) {
     return [

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
-import { str, type ServerContext } from '../context';
+import { type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { pullChanges, pushChanges } from '../sync';
 

@@ -147,7 +147,7 @@ describe('API client against a real HTTP server', () => {
     ['GET appointment', () => getAppointment(evil), `/v1/beauty/appointments/${enc}`],
     [
       'PUT appointment',
-      () => putAppointment(evil, { appointment_date: '', price: 0, status: 'X', notes: '' }),
+      () => putAppointment(evil, { appointment_date: '', price: 0, status: 'PENDING', notes: '' }),
       `/v1/beauty/appointments/${enc}`,
     ],
     ['GET comments', () => getAppointmentComments(evil), `/v1/beauty/appointments/${enc}/comments`],

@@ -69,7 +69,7 @@ export function withPendingAppointments(
         duration: body.durationMinutes,
         price: body.price,
         status: body.status,
-        notes: body.notes,
+        notes: body.notes ?? undefined,
         pending: mark(entry),
       });
       continue;
@@ -81,7 +81,7 @@ export function withPendingAppointments(
       if (body.appointment_date) row.appointmentDate = asInstantText(body.appointment_date);
       if (body.status !== undefined) row.status = body.status;
       if (body.price !== undefined) row.price = body.price;
-      if (body.notes !== undefined) row.notes = body.notes;
+      if (body.notes !== undefined) row.notes = body.notes ?? '';
       if (body.duration_minutes !== undefined) row.duration = body.duration_minutes;
     } else if (entry.kind === 'comment') {
       row.commentCount = (row.commentCount ?? 0) + 1;

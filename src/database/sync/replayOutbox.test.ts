@@ -101,7 +101,7 @@ describe('the outbox against the development server', () => {
   it('sends in the order made, the last of two edits of one record winning, and empties', async () => {
     const database = await fresh();
     const target = await someAppointment();
-    const edit = (status: string) =>
+    const edit = (status: 'CONFIRMED' | 'COMPLETED') =>
       writes.appointmentUpdate(target.id, {
         appointment_date: '2027-03-11 09:00',
         price: 10,

@@ -1,7 +1,11 @@
 import { formatLocalDate, formatTime, normaliseTime, parseDate } from '../../lib/format';
 import { leadingInteger, moneyOrZero } from '../../lib/numbers';
 import { text } from '../../lib/values';
-import type { AppointmentRecord, AppointmentUpdateBody } from '../../services/records';
+import type {
+  AppointmentRecord,
+  AppointmentStatus,
+  AppointmentUpdateBody,
+} from '../../services/records';
 
 /** The statuses the detail offers, in order, with their Spanish labels. */
 export const statusOptions = [
@@ -63,7 +67,8 @@ export function buildUpdateBody(form: Form): AppointmentUpdateBody {
     appointment_date: `${form.date.trim()} ${normaliseTime(form.time) ?? form.time}:00`,
     ...(Number.isFinite(duration) && duration !== 0 ? { duration_minutes: duration } : {}),
     price: moneyOrZero(form.price),
-    status: form.status,
+    // The status as the record had it or as picked; the server refuses one it does not know.
+    status: form.status as AppointmentStatus,
     notes: form.notes,
     ...(form.treatmentId ? { treatment_id: form.treatmentId } : {}),
   };

@@ -16,6 +16,7 @@ const appProject = {
     '\\.mjs$': [babelJest, { ...babelOptions, plugins: ['dynamic-import-node'] }],
   },
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEach.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/server/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|zustand|date-fns|content-disposition|cookie|set-cookie-parser|toad-cache|fast-check|pure-rand|typebox|@fastify/type-provider-typebox))',
@@ -30,7 +31,7 @@ const serverProject = {
   roots: ['<rootDir>/server'],
   transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: [
-    'node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache|typebox|@fastify/type-provider-typebox)/)',
+    'node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache|typebox|@fastify/type-provider-typebox|fast-check|pure-rand)/)',
   ],
 };
 

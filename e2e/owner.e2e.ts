@@ -79,7 +79,10 @@ describe('what a salon owner reaches for', { concurrency: 1 }, () => {
     await page.getByRole('button', { name: 'Ver todos' }).click();
     await page.waitForURL(/\/analitica\/equipo$/);
     // The analytics screen stays mounted under this one: the last list is the one shown.
-    await page.getByText(/servicios realizados/).last().waitFor();
+    await page
+      .getByText(/servicios realizados/)
+      .last()
+      .waitFor();
     await shot(page, 'owner-employees');
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.waitForURL(/\/analitica$/);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -581,5 +581,62 @@ describe('Idempotency-Key', () => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect((await post('key-refused-0001')).statusCode).toBe(400);
     expect(await countBooked()).toBe(1);
+  });
+});
+
+describe('the published protocol', () => {
+  it('serves OpenAPI 3.1 with the bearer scheme, equal to protocol/openapi.json', async () => {
+    const res = await app.inject({ method: 'GET', url: '/v1/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const document = res.json();
+    expect(document.openapi).toBe('3.1.0');
+    expect(document.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
+    // The app's tests check their requests against the committed copy: it must be this one.
+    const committed = JSON.parse(
+      readFileSync(join(__dirname, '..', 'protocol', 'openapi.json'), 'utf8'),
+    );
+    expect(document).toEqual(committed);
+    // Every route of the server is in it, each with its error answer and, but for the
+    // sign-in ones, the bearer token.
+    for (const [path, methods] of Object.entries(
+      document.paths as Record<string, Record<string, { security?: unknown[]; responses: object }>>,
+    )) {
+      for (const [method, operation] of Object.entries(methods)) {
+        expect([path, method, Object.keys(operation.responses)]).toEqual([
+          path,
+          method,
+          expect.arrayContaining(['4XX']),
+        ]);
+        const open = ['/v1/auth/login', '/v1/auth/register', '/v1/auth/google'].includes(path);
+        expect([path, operation.security]).toEqual([path, open ? [] : undefined]);
+      }
+    }
+    expect(Object.keys(document.paths)).toHaveLength(22);
+  });
+
+  it('has a docs page, and the document needs no token', async () => {
+    const docs = await app.inject({ method: 'GET', url: '/docs/' });
+    expect(docs.statusCode).toBe(200);
+    expect(docs.headers['content-type']).toMatch(/text\/html/);
+    const spec = await app.inject({ method: 'GET', url: '/docs/json' });
+    expect(spec.json().openapi).toBe('3.1.0');
+  });
+
+  it('answers with its records as the schemas say (a list of appointments, a client)', async () => {
+    const list = await get(
+      '/v1/beauty/appointments?businessId=biz_aurora&dateFrom=2020-01-01T00:00:00.000Z&limit=3',
+    );
+    expect(list.statusCode).toBe(200);
+    for (const row of list.json()) {
+      expect(typeof row.id).toBe('string');
+      expect(typeof row.appointmentDate).toBe('string');
+    }
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/v1/beauty/appointments?businessId=biz_aurora&limit=abc',
+      headers: as('owner'),
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Datos inválidos/) });
   });
 });

@@ -6,6 +6,7 @@ import {
 } from 'axios';
 
 import { apiClient } from '../src/api/client';
+import { checkRequest } from './protocolCheck';
 
 export type FakeRequest = {
   method: string;
@@ -52,6 +53,7 @@ export function installFakeServer(routes: Record<string, FakeHandler> = {}) {
       headers,
     };
     requests.push(request);
+    checkRequest(method, path, request.params, request.body);
     const handler = table[`${method} ${path}`];
     let answer: FakeAnswer;
     if (!handler) {

@@ -84,6 +84,7 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       schema: routeSchema('Sesión', 'Google sign-in (not offered by the development server)', {
         open: true,
         body: S.GoogleBody,
+        response: { 501: S.ErrorBody },
       }),
     },
     async () => {

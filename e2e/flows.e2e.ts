@@ -216,6 +216,9 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByRole('textbox', { name: 'Nombre de tu negocio' }).fill('Aurora Nova');
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await answerDialog(page, 'Configuración actualizada correctamente');
+    // The app stays in the settings (its address says so); the dashboard shows the new name.
+    assert.match(page.url(), /\/ajustes$/);
+    await tab(page, 'Dashboard').click();
     await page.getByText('Aurora Nova', { exact: true }).waitFor();
     await tab(page, 'Settings').click();
     await shot(page, 'settings');

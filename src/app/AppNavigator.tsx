@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useSync } from './useSync';
@@ -37,13 +37,22 @@ export function AppNavigator() {
     void init(isAuthenticated);
   }, [isAuthenticated]);
 
+  const [worldShown, setWorldShown] = useState(false);
+  useEffect(() => {
+    if (!isAuthenticated) setWorldShown(false);
+    else if (!authLoading && !businessLoading) setWorldShown(true);
+  }, [isAuthenticated, authLoading, businessLoading]);
+
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const timer = setTimeout(preloadSignedInWorlds, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
-  if (authLoading || businessLoading) return <GateSpinner />;
+  // The gate waits for the first business load of a session only: a later refresh
+  // of the list (after renaming the business) must not take the user away from
+  // the screen they are on.
+  if (authLoading || (businessLoading && !worldShown)) return <GateSpinner />;
 
   // The sign-in screen stands alone: the navigation comes with the signed-in world.
   return isAuthenticated ? <SignedInRoot /> : <LoginScreen />;

@@ -5,6 +5,7 @@ import {
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
@@ -63,6 +64,16 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
  */
 export function SignedInRoot() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  // Signing out leaves the signed-in addresses behind: the next sign-in starts at
+  // the dashboard, not on the screen the last one was on. (A reload keeps it.)
+  useEffect(
+    () => () => {
+      if (Platform.OS === 'web' && typeof window !== 'undefined') {
+        window.history.replaceState(null, '', '/');
+      }
+    },
+    [],
+  );
   return (
     <ActionSheetProvider>
       <NavigationContainer theme={navigationTheme} linking={linking}>

@@ -87,4 +87,45 @@ describe('what a salon owner reaches for', { concurrency: 1 }, () => {
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.waitForURL(/\/analitica$/);
   });
+
+  it('switching business, the client filters and a WhatsApp reminder', async (t) => {
+    const { page, context } = await openSession(t);
+    await signIn(page);
+    // Nothing leaves this machine: WhatsApp's page is answered here.
+    await context.route(/wa\.me|whatsapp/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }),
+    );
+
+    await tab(page, 'Clients').click();
+    const book = page.getByTestId('floating-action');
+    await book.waitFor();
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Con Instagram' }).click();
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Filtros (1 activos)' }).waitFor();
+    await page.getByText(/^@/).first().waitFor();
+    await shot(page, 'owner-client-filter');
+
+    await tab(page, 'Calendar').click();
+    await page.getByTestId('appointment-row').first().click();
+    const reminder = page.getByRole('button', { name: 'Recordar por WhatsApp' });
+    await reminder.waitFor();
+    await shot(page, 'owner-reminder');
+    const opened = page.waitForEvent('popup');
+    await reminder.click();
+    const popup = await opened;
+    const address = new URL(popup.url()).searchParams.get('text') ?? '';
+    assert.match(
+      address,
+      /Hola .+, te recordamos tu turno en Aurora Beauty Studio el .+ a las \d\d:\d\d/,
+    );
+    await popup.close();
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Cambiar de negocio' }).click();
+    await page.getByRole('button', { name: 'Brisa Spa & Nails' }).click();
+    await page.getByText('Brisa Spa & Nails').first().waitFor();
+    await page.getByText('Próximas Citas', { exact: true }).waitFor();
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -35,13 +35,7 @@ export function LoginScreen() {
   // sends one request, however fast they come.
   const signingInRef = useRef(false);
 
-  useEffect(() => {
-    later()
-      .then(({ GoogleSignInService }) => GoogleSignInService.initialize())
-      .catch((e: unknown) => {
-        logError('Error inicializando Google Sign-In (no crítico):', e);
-      });
-  }, []);
+  // Google Sign-In configures itself when pressed: nothing of it loads with this screen.
 
   const handleLogin = async () => {
     if (signingInRef.current) return;

@@ -261,7 +261,7 @@ describe('AppointmentFormModal', () => {
     expect(screen.getByLabelText('Hora').props.value).toBe('14:30');
   });
 
-  it('draws at most twenty suggestions and says how many more match', async () => {
+  it('draws at most twelve suggestions and says how many more match', async () => {
     server.on('GET /beauty/clients', () =>
       ok(
         Array.from({ length: 31 }, (_v, i) => ({
@@ -273,8 +273,8 @@ describe('AppointmentFormModal', () => {
     );
     const { ue } = await openForm();
     await ue.type(screen.getByLabelText('Cliente *'), 'mar');
-    expect(screen.getAllByTestId('client-suggestion')).toHaveLength(20);
-    expect(screen.getByText('y 11 más: sigue escribiendo para acotar')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('client-suggestion')).toHaveLength(12);
+    expect(screen.getByText('y 19 más: sigue escribiendo para acotar')).toBeOnTheScreen();
     await ue.type(screen.getByLabelText('Cliente *'), 'ta n3');
     expect(screen.getAllByTestId('client-suggestion')).toHaveLength(2);
     expect(screen.queryByText(/más: sigue escribiendo/)).toBeNull();

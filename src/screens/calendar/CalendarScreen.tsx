@@ -45,6 +45,10 @@ const EmptyAgenda = ({ onBook }: { onBook: () => void }) => (
   </View>
 );
 
+// Rows drawn with the first frame: a tall phone shows about six under the band.
+// The rest follow in the list's next batches.
+const FIRST_SCREEN_ROWS = 8;
+
 const rowKey = (item: ListedAppointment, index: number) => keyOf(item?.id, index);
 
 // Each day's heading stays at the top while its appointments scroll under it.
@@ -182,7 +186,7 @@ export function CalendarScreen() {
           data={appointments}
           keyExtractor={rowKey}
           renderItem={renderRow}
-          initialNumToRender={10}
+          initialNumToRender={FIRST_SCREEN_ROWS}
           windowSize={9}
           contentContainerStyle={LIST_CONTENT}
           refreshControl={refreshControl}
@@ -196,7 +200,7 @@ export function CalendarScreen() {
           renderItem={renderRow}
           renderSectionHeader={renderDayHeader}
           stickySectionHeadersEnabled
-          initialNumToRender={10}
+          initialNumToRender={FIRST_SCREEN_ROWS}
           windowSize={9}
           contentContainerStyle={LIST_CONTENT}
           refreshControl={refreshControl}

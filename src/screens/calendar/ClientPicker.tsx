@@ -11,8 +11,11 @@ import { PickList } from './AppointmentFields';
 
 export type ClientChoice = { client_id: string; client_name: string };
 
-/** Suggestions drawn at most: a phone shows about six, and a frame has room for little more. */
-export const SUGGESTION_LIMIT = 20;
+/**
+ * Suggestions drawn at most: the box shows about five, and drawing a dozen keeps
+ * a keystroke within a frame; "y N más" says the rest.
+ */
+export const SUGGESTION_LIMIT = 12;
 
 /** First name and last name, whichever spelling the record uses, joined by one space. */
 export function clientFullName(client: ClientRecord): string {

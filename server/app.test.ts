@@ -618,8 +618,8 @@ describe('the published protocol', () => {
     const docs = await app.inject({ method: 'GET', url: '/docs/' });
     expect(docs.statusCode).toBe(200);
     expect(docs.headers['content-type']).toMatch(/text\/html/);
-    const spec = await app.inject({ method: 'GET', url: '/docs/json' });
-    expect(spec.json().openapi).toBe('3.1.0');
+    const shown = await app.inject({ method: 'GET', url: '/docs/json' });
+    expect(shown.json().openapi).toBe('3.1.0');
   });
 
   it('answers with its records as the schemas say (a list of appointments, a client)', async () => {

@@ -38,16 +38,8 @@ declare module 'fastify' {
   }
 }
 
-export const APPOINTMENT_STATUSES = [
-  'PENDING',
-  'SCHEDULED',
-  'CONFIRMED',
-  'CHECKED_IN',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-  'NO_SHOW',
-];
+// The statuses the protocol defines; the server checks pushes and bookings by them.
+export { APPOINTMENT_STATUSES } from '../protocol/schemas';
 
 export const str = { type: 'string', maxLength: 2000 } as const;
 export const optionalStr = { type: ['string', 'null'], maxLength: 2000 } as const;

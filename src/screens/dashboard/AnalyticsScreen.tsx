@@ -33,6 +33,7 @@ import { FigureCard, RevenueCard } from './AnalyticsCards';
 import { PeriodSwitcher } from '../../components/PeriodSwitcher';
 import { PerformanceChart } from './PerformanceChart';
 import { palette } from '../../theme/palette';
+import { BackTitle } from '../../components/BackTitle';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
 type Period = 'today' | 'week' | 'month';
@@ -116,19 +117,7 @@ export function AnalyticsScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader innerStyle={styles.header}>
-        <View style={styles.titleRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <Ionicons name="arrow-back" size={20} color={colors.text} />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            Inteligencia de Negocio
-          </Text>
-        </View>
+        <BackTitle title="Inteligencia de Negocio" onBack={() => navigation.goBack()} />
         <PeriodSwitcher
           options={PERIODS}
           value={period}
@@ -233,16 +222,6 @@ const styles = StyleSheet.create({
   },
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: 20, paddingBottom: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingTop: 12 },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: palette.tint10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
   periods: { marginTop: 16 },
   reportWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 14 },
   report: {

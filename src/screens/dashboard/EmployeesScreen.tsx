@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../../components/Icon';
+import { BackTitle } from '../../components/BackTitle';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useLoad } from '../../lib/useLoad';
 import { analyticsService } from '../../services/analyticsService';
@@ -10,7 +10,6 @@ import type { EmployeeStatistics } from '../../services/records';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { readingWidth } from '../../theme/glassStyle';
-import { palette } from '../../theme/palette';
 import { EmployeeRanking } from './EmployeeRanking';
 
 /** Every employee entry of the ranking, with its services, generated amount and commissions. */
@@ -37,19 +36,7 @@ export function EmployeesScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader innerStyle={styles.header}>
-        <View style={styles.titleRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <Ionicons name="arrow-back" size={20} color={colors.text} />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            Ranking de Empleados
-          </Text>
-        </View>
+        <BackTitle title="Ranking de Empleados" onBack={() => navigation.goBack()} />
       </ScreenHeader>
       <ScrollView
         contentContainerStyle={[styles.list, readingWidth]}
@@ -74,16 +61,6 @@ export function EmployeesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: 20, paddingBottom: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingTop: 12 },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: palette.tint10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
   list: { padding: 20, paddingBottom: 40 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 40, fontSize: 15 },
 });

@@ -33,15 +33,12 @@ export function AppNavigator() {
   const authLoading = useAuthStore((s) => s.isLoading);
   const businessLoading = useBusinessStore((s) => s.isLoading);
 
+  // Whether the start of the current session (its choice and its list) is done.
+  const [started, setStarted] = useState(false);
   useEffect(() => {
-    void init(isAuthenticated);
+    setStarted(false);
+    void init(isAuthenticated).then(() => setStarted(true));
   }, [isAuthenticated]);
-
-  const [worldShown, setWorldShown] = useState(false);
-  useEffect(() => {
-    if (!isAuthenticated) setWorldShown(false);
-    else if (!authLoading && !businessLoading) setWorldShown(true);
-  }, [isAuthenticated, authLoading, businessLoading]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -49,10 +46,11 @@ export function AppNavigator() {
     return () => clearTimeout(timer);
   }, []);
 
-  // The gate waits for the first business load of a session only: a later refresh
-  // of the list (after renaming the business) must not take the user away from
-  // the screen they are on.
-  if (authLoading || (businessLoading && !worldShown)) return <GateSpinner />;
+  // The gate waits for a session's start only: a later refresh of the list (after
+  // renaming the business) must not take the user away from the screen they are on.
+  if (authLoading || (isAuthenticated && !started) || (businessLoading && !started)) {
+    return <GateSpinner />;
+  }
 
   // The sign-in screen stands alone: the navigation comes with the signed-in world.
   return isAuthenticated ? <SignedInRoot /> : <LoginScreen />;

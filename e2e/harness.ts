@@ -149,7 +149,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function answerDialog(
   page: Page,
   message: string | RegExp,
-  button = 'OK',
+  button = 'Aceptar',
 ): Promise<void> {
   const dialog = page.getByRole('alert').filter({ hasText: message });
   await dialog.waitFor();

@@ -57,6 +57,26 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
       }
     : undefined;
 
+/** The browser tab's title of each screen, in the user's words, not the routes' names. */
+export const PAGE_TITLES: Readonly<Record<string, string>> = {
+  BusinessSelector: 'Negocios',
+  Main: 'Inicio',
+  Dashboard: 'Inicio',
+  DashboardMain: 'Inicio',
+  Analytics: 'Análisis',
+  Employees: 'Equipo',
+  Calendar: 'Agenda',
+  Designs: 'Diseños',
+  Clients: 'Clientes',
+  Memberships: 'Planes',
+  Settings: 'Ajustes',
+};
+
+export const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    (route && PAGE_TITLES[route.name]) || 'Lumenza',
+};
+
 /**
  * The signed-in app: the business selector until a business is chosen, then the
  * tabs. The navigation lives here, loaded with this world, since the sign-in
@@ -76,7 +96,7 @@ export function SignedInRoot() {
   );
   return (
     <ActionSheetProvider>
-      <NavigationContainer theme={navigationTheme} linking={linking}>
+      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {activeBusinessId ? (
             <Stack.Screen name="Main" component={MainTab} />

@@ -24,17 +24,16 @@ export const useDialogStore = create<DialogState>(() => ({ dialogs: [] }));
 
 let nextId = 1;
 
+/** The one button of an alert that offers no choice; the platforms' own default reads "OK". */
+export const ACCEPT_BUTTON: DialogButton = { text: 'Aceptar' };
+
 export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {
+  const shown = buttons && buttons.length > 0 ? buttons : [ACCEPT_BUTTON];
   if (Platform.OS !== 'web') {
-    Alert.alert(title, message, buttons as AlertButton[] | undefined);
+    Alert.alert(title, message, shown as AlertButton[]);
     return;
   }
-  const dialog: Dialog = {
-    id: nextId++,
-    title,
-    message,
-    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
-  };
+  const dialog: Dialog = { id: nextId++, title, message, buttons: shown };
   useDialogStore.setState((state) => ({ dialogs: [...state.dialogs, dialog] }));
 }
 

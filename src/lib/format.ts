@@ -77,3 +77,8 @@ export function dateTimeProblem(date: string, time: string): string | null {
     return 'La hora no es válida: escribe una hora entre 00:00 y 23:59 (HH:MM).';
   return null;
 }
+
+/** A calendar day as the user reads it: 24/12/2026. */
+export function formatDayMonthYear(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}

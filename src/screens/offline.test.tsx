@@ -146,7 +146,7 @@ describe('with no answer from the server', () => {
     await ue.type(screen.getByLabelText('Cliente *'), 'Nueva Clienta');
     await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Sin conexión', KEPT_TEXT, undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Sin conexión', KEPT_TEXT, [{ text: 'Aceptar' }]),
     );
     expect(await screen.findByText('Pendiente de envío')).toBeOnTheScreen();
     expect(screen.getByText('Nueva Clienta')).toBeOnTheScreen();

@@ -98,11 +98,9 @@ describe('CreateBusinessModal', () => {
     ['no category', 'Nova', ''],
   ])('refuses %s and sends nothing', async (_l, name, category) => {
     await openAndFill(name, category);
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Error',
-      'Por favor completa todos los campos',
-      undefined,
-    );
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Por favor completa todos los campos', [
+      { text: 'Aceptar' },
+    ]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -132,7 +130,9 @@ describe('CreateBusinessModal', () => {
   ])('reports a refusal %s and keeps the typed texts', async (_l, answer, text) => {
     server.on('POST /beauty/businesses', () => answer);
     await openAndFill('Nova', 'Spa');
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', text, undefined));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Error', text, [{ text: 'Aceptar' }]),
+    );
     expect(screen.getByLabelText('Nombre del Negocio').props.value).toBe('Nova');
     expect(server.calls('GET /beauty/businesses')).toHaveLength(0);
   });

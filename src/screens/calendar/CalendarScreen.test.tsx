@@ -149,7 +149,9 @@ describe('CalendarScreen', () => {
     await ue.type(screen.getByLabelText('Precio Total'), '12,50');
     await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita agendada correctamente', undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita agendada correctamente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('POST /beauty/appointments')[0].body).toMatchObject({
       clientId: 'c1',
@@ -164,7 +166,7 @@ describe('CalendarScreen', () => {
     await ue.type(screen.getByLabelText('Cliente *'), 'Alguien');
     await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Error', 'Horario ocupado', undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'Horario ocupado', [{ text: 'Aceptar' }]),
     );
     expect(server.calls('POST /beauty/appointments')[1].body).toMatchObject({
       clientId: 'Alguien',
@@ -434,7 +436,9 @@ describe('AppointmentDetailModal', () => {
       price: 0,
       duration_minutes: 30,
     });
-    expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita actualizada correctamente', undefined);
+    expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita actualizada correctamente', [
+      { text: 'Aceptar' },
+    ]);
   });
 
   it('adds a trimmed comment and keeps blanks from being sent', async () => {
@@ -482,11 +486,9 @@ describe('AppointmentDetailModal', () => {
     );
     await view.rerender(<AppointmentDetailModal {...props} appointmentId="a2" />);
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith(
-        'Error',
-        'No se pudo cargar el detalle de la cita',
-        undefined,
-      ),
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'No se pudo cargar el detalle de la cita', [
+        { text: 'Aceptar' },
+      ]),
     );
     await act(async () => releaseFirst(ok(record('a1'))));
     expect(screen.queryByText('Cliente a1')).toBeNull();

@@ -180,11 +180,9 @@ describe('ClientsScreen', () => {
     expect(server.calls('DELETE /beauty/clients/c2')).toHaveLength(0);
     await act(async () => buttons[1].onPress());
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith(
-        'Éxito',
-        'Cliente eliminado correctamente',
-        undefined,
-      ),
+      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cliente eliminado correctamente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('DELETE /beauty/clients/c2')).toHaveLength(1);
     expect(server.calls('GET /beauty/clients')).toHaveLength(2);
@@ -202,7 +200,9 @@ describe('ClientsScreen', () => {
     await ue.type(screen.getByLabelText('Apellido *'), 'Paz');
     await ue.press(screen.getByRole('button', { name: 'Guardar Cliente' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cliente creado correctamente', undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cliente creado correctamente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('POST /beauty/clients')[0].body).toMatchObject({
       id: '',
@@ -219,11 +219,9 @@ describe('ClientsScreen', () => {
     expect(screen.getByLabelText('Nombre *').props.value).toBe('María');
     await ue.press(screen.getByRole('button', { name: 'Guardar Cliente' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith(
-        'Éxito',
-        'Cliente actualizado correctamente',
-        undefined,
-      ),
+      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cliente actualizado correctamente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('PUT /beauty/clients/c1')[0].body).toMatchObject({
       id: 'c1',
@@ -255,7 +253,7 @@ describe('ClientsScreen', () => {
     await ue.type(screen.getByLabelText('Grupo Sanguíneo'), 'O+');
     await ue.press(screen.getByRole('button', { name: 'Guardar Cliente' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Error', 'Teléfono inválido', undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'Teléfono inválido', [{ text: 'Aceptar' }]),
     );
     expect(log.texts('error')).toContain('Error saving client:');
     expect(screen.getByText('Nuevo Cliente')).toBeOnTheScreen();

@@ -88,7 +88,7 @@ describe('the promotion', () => {
     expect(Alert.alert).toHaveBeenCalledWith(
       'Error',
       'Por favor escribe un mensaje para la promoción',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
     (Linking.canOpenURL as jest.Mock).mockRejectedValueOnce(new Error('x'));
     await sendViaWhatsApp('', 'hola');
@@ -318,7 +318,9 @@ describe('DashboardScreen', () => {
     await ue.type(screen.getByLabelText('Cliente *'), 'Ana Nueva');
     await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita agendada correctamente', undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Cita agendada correctamente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('POST /beauty/appointments')[0].body).toMatchObject({
       clientId: 'Ana Nueva',
@@ -339,7 +341,9 @@ describe('DashboardScreen', () => {
     await ue.type(screen.getByLabelText('Nombre *'), 'Zoe');
     await ue.press(screen.getByRole('button', { name: 'Guardar Cliente' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el cliente', undefined),
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el cliente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('POST /beauty/clients')[0].body).toMatchObject({
       first_name: 'Zoe',

@@ -125,7 +125,9 @@ describe('CreateDesignModal', () => {
       type: 'image/JPG',
       uri: 'file:///cache/ImagePicker/a.JPG',
     });
-    expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Diseño subido correctamente', undefined);
+    expect(Alert.alert).toHaveBeenCalledWith('Éxito', 'Diseño subido correctamente', [
+      { text: 'Aceptar' },
+    ]);
     expect(onClose).toHaveBeenCalled();
     expect(screen.getByLabelText('Título o Descripción del diseño').props.value).toBe('');
   });
@@ -142,17 +144,15 @@ describe('CreateDesignModal', () => {
     expect(Alert.alert).toHaveBeenCalledWith(
       'Error',
       'Por favor ingresa un título y selecciona una imagen',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
     expect(server.requests).toHaveLength(0);
     await ue.type(screen.getByLabelText('Título o Descripción del diseño'), 'Hola');
     await ue.press(screen.getByRole('button', { name: 'Subir y Publicar' }));
     await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith(
-        'Error',
-        'La imagen es demasiado grande.',
-        undefined,
-      ),
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'La imagen es demasiado grande.', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(screen.getByLabelText('Título o Descripción del diseño').props.value).toBe('   Hola');
     expect(screen.getByTestId('picked-photo')).toBeOnTheScreen();
@@ -168,7 +168,7 @@ describe('CreateDesignModal', () => {
     expect(Alert.alert).toHaveBeenCalledWith(
       'Permiso denegado',
       'Necesitamos acceso a tus fotos para subir un diseño.',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
     expect(screen.queryByTestId('picked-photo')).toBeNull();
     expect(screen.getByLabelText('Título o Descripción del diseño').props.maxLength).toBe(60);
@@ -214,7 +214,7 @@ describe('SubscriptionPlansScreen', () => {
     expect(Alert.alert).toHaveBeenCalledWith(
       'Próximamente',
       'La creación y edición de planes estará disponible en la próxima actualización.',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
   });
 

@@ -102,7 +102,7 @@ describe('SettingsScreen', () => {
     expect(alert()).toHaveBeenCalledWith(
       'Próximamente',
       'La gestión de empleados multi-tenant estará disponible en la próxima actualización.',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
   });
 
@@ -114,7 +114,7 @@ describe('SettingsScreen', () => {
       expect(alert()).toHaveBeenCalledWith(
         'Sincronización',
         'Datos actualizados correctamente con el servidor.',
-        undefined,
+        [{ text: 'Aceptar' }],
       ),
     );
     sync.mockRejectedValueOnce(new Error('caído'));
@@ -123,7 +123,7 @@ describe('SettingsScreen', () => {
       expect(alert()).toHaveBeenCalledWith(
         'Error',
         'No se pudo sincronizar con el servidor. Intenta de nuevo.',
-        undefined,
+        [{ text: 'Aceptar' }],
       ),
     );
     expect(sync).toHaveBeenCalledTimes(2);
@@ -173,11 +173,9 @@ describe('PasswordModal', () => {
     await renderWithProviders(<PasswordModal isVisible onClose={onClose} />);
     await fill(ue);
     await waitFor(() =>
-      expect(alert()).toHaveBeenCalledWith(
-        'Listo',
-        'Tu contraseña se actualizó correctamente.',
-        undefined,
-      ),
+      expect(alert()).toHaveBeenCalledWith('Listo', 'Tu contraseña se actualizó correctamente.', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('POST /beauty/settings/change-password')[0].body).toEqual({
       currentPassword: 'vieja-123',
@@ -195,11 +193,9 @@ describe('PasswordModal', () => {
     await renderWithProviders(<PasswordModal isVisible onClose={jest.fn()} />);
     await fill(ue);
     await waitFor(() =>
-      expect(alert()).toHaveBeenCalledWith(
-        'Error',
-        'La contraseña actual no es correcta.',
-        undefined,
-      ),
+      expect(alert()).toHaveBeenCalledWith('Error', 'La contraseña actual no es correcta.', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(screen.getByLabelText('Contraseña Actual').props.value).toBe('vieja-123');
     expect(JSON.stringify(log.lines.map((l) => l.args.map(String)))).not.toMatch(
@@ -220,11 +216,9 @@ describe('BusinessSettingsModal', () => {
     await ue.clear(screen.getByLabelText('Teléfono'));
     await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
     await waitFor(() =>
-      expect(alert()).toHaveBeenCalledWith(
-        'Éxito',
-        'Configuración actualizada correctamente',
-        undefined,
-      ),
+      expect(alert()).toHaveBeenCalledWith('Éxito', 'Configuración actualizada correctamente', [
+        { text: 'Aceptar' },
+      ]),
     );
     expect(server.calls('PUT /beauty/businesses/b1')[0].body).toEqual({
       name: 'Aurora Nova',
@@ -252,7 +246,9 @@ describe('BusinessSettingsModal', () => {
     await ue.clear(screen.getByLabelText('Nombre de tu negocio'));
     await ue.type(screen.getByLabelText('Nombre de tu negocio'), name);
     await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
-    await waitFor(() => expect(alert()).toHaveBeenCalledWith('Error', message, undefined));
+    await waitFor(() =>
+      expect(alert()).toHaveBeenCalledWith('Error', message, [{ text: 'Aceptar' }]),
+    );
     expect(server.calls('PUT /beauty/businesses/b1')).toHaveLength(sent);
   });
 });
@@ -269,7 +265,7 @@ describe('ProfileModal', () => {
     expect(alert()).toHaveBeenCalledWith(
       'Próximamente',
       'La edición del perfil todavía no está disponible. Tus datos no se modificaron.',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
     expect(onClose).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);

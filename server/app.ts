@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +25,7 @@ import { settingsRoutes } from './routes/settings';
 import { syncRoutes } from './routes/sync';
 import { seedDatabase } from './seed';
 import { addSessionHook, createSession } from './session';
+import { isHashedAsset } from './webBuild';
 
 export type { ServerOptions } from './context';
 export { userRecord } from './context';
@@ -84,6 +87,16 @@ export async function buildServer(
   await app.register(cors, {
     origin: [/^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
+  // Answers travel compressed when the caller accepts it: a big business's client
+  // list is 7.7 MB as JSON and a twentieth of that as gzip. Registered before the
+  // routes and the web build, whose hooks it adds to. Brotli at its middle
+  // quality: the best one costs a hundred times the CPU for a few per cent.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
   await app.register(multipart, {
     limits: { fileSize: options.maxUploadBytes ?? 5 * 1024 * 1024, files: 1, fields: 4 },
@@ -181,6 +194,16 @@ export async function buildServer(
       prefix: '/',
       wildcard: false,
       decorateReply: true,
+      // The build's .br and .gz copies, made once, go out as they are.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // Hashed files never change under their name; the page itself is
+        // asked for again every time, so a new build is seen at once.
+        reply.header(
+          'Cache-Control',
+          isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
   }
 

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The web app asks the server that served it, so one build works on any port. */
 const WEB_API_URL = 'origin';
@@ -29,7 +30,10 @@ export function ensureWebBuild(root: string, webDir: string): boolean {
       builtAt: number;
       apiUrl: string;
     };
-    if (stamp.apiUrl === WEB_API_URL && stamp.builtAt >= newestSource) return true;
+    if (stamp.apiUrl === WEB_API_URL && stamp.builtAt >= newestSource) {
+      precompressWebBuild(webDir);
+      return true;
+    }
   }
   console.log('Construyendo la app web (npx expo export --platform web)...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
@@ -41,6 +45,51 @@ export function ensureWebBuild(root: string, webDir: string): boolean {
     console.error('No se pudo construir la app web; el servidor sirve solo la API.');
     return false;
   }
+  precompressWebBuild(webDir);
   writeFileSync(stampFile, JSON.stringify({ builtAt: Date.now(), apiUrl: WEB_API_URL }));
   return true;
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|wasm|ttf|svg|map|txt)$/;
+
+/**
+ * Brotli (best) and gzip copies beside every compressible file of the build,
+ * made once: the server then sends a bundle's copy as it is instead of
+ * compressing 900 KB for every browser that asks. Copies older than their file
+ * are made again.
+ */
+export function precompressWebBuild(dir: string): void {
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompressWebBuild(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const stat = statSync(path);
+    // Below this the headers cost more than compression saves.
+    if (stat.size < 1024) continue;
+    const fresh = (copy: string) => existsSync(copy) && statSync(copy).mtimeMs >= stat.mtimeMs;
+    if (fresh(`${path}.br`) && fresh(`${path}.gz`)) continue;
+    const content = readFileSync(path);
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  }
+}
+
+/**
+ * A file whose name carries its content's hash (the bundler's scripts and
+ * assets): a new build gives it a new name, so a browser may keep it for good.
+ */
+export function isHashedAsset(path: string): boolean {
+  return /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/i.test(path);
 }

@@ -73,7 +73,7 @@ function BareList() {
   return <FlatList data={rows} renderItem={renderItem} />;
 }
 const renderItem = ({ item }: { item: ListedAppointment }) => (
-  <AppointmentRow item={item} onOpen={onOpen} />
+  <AppointmentRow item={item} onOpen={onOpen} zone="America/Argentina/Buenos_Aires" />
 );
 
 async function timeRender(element: React.ReactElement, first: string, providers: boolean) {

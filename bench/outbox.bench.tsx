@@ -178,7 +178,14 @@ it('outbox: the 30-day agenda from the mirror against a bare SQL read', async ()
       `SELECT * FROM appointments WHERE business_id = ? AND _status != 'deleted' AND appointment_date >= ? AND appointment_date < ? ORDER BY appointment_date, appointment_time`,
       ['b1', '2027-05-01', '2027-05-31'],
     );
-  const ours = () => mirrorAppointments(database.driver, 'b1', '2027-05-01', '2027-05-31');
+  const ours = () =>
+    mirrorAppointments(
+      database.driver,
+      'b1',
+      '2027-05-01',
+      '2027-05-31',
+      'America/Argentina/Buenos_Aires',
+    );
   expect((await ours()).length).toBe((await bare()).length);
   expect((await ours()).length).toBe(1000);
   for (let i = 0; i < 3; i++) {

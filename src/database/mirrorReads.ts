@@ -1,4 +1,5 @@
 import type { AppointmentRecord, ClientRecord, PlanRecord } from '../api/records';
+import { fromMirror, isoText } from '../lib/businessTime';
 import type { SqlDriver } from './driver';
 
 /*
@@ -28,14 +29,17 @@ FROM appointments a
 LEFT JOIN clients c ON c.id = a.client_id AND c._status != 'deleted'
 LEFT JOIN users u ON u.id = a.professional_id`;
 
-function appointmentFrom(row: AppointmentRow): AppointmentRecord & { mirrored: true } {
+function appointmentFrom(
+  row: AppointmentRow,
+  zone: string,
+): AppointmentRecord & { mirrored: true } {
   const clientName = [row.first_name, row.last_name].filter(Boolean).join(' ');
+  // The mirror keeps the business's wall clock; the record carries the instant, as the server's do.
+  const start = fromMirror(row, zone);
   const record: AppointmentRecord & { mirrored: true } = {
     id: row.id,
     mirrored: true,
-    // The mirror keeps the business's wall clock; without an offset the app
-    // reads it as the device's, which is the business's own on its devices.
-    appointmentDate: `${row.appointment_date}T${row.appointment_time.slice(0, 5)}:00`,
+    appointmentDate: start ? isoText(start) : '',
     duration: row.duration,
     price: row.price,
     status: row.status,
@@ -47,29 +51,31 @@ function appointmentFrom(row: AppointmentRow): AppointmentRecord & { mirrored: t
   return record;
 }
 
-/** The business's appointments on the calendar days [fromDay, toDay), by time. */
+/** The business's appointments on its calendar days [fromDay, toDay), by time; `zone` is its clock. */
 export async function mirrorAppointments(
   driver: SqlDriver,
   businessId: string,
   fromDay: string,
   toDay: string,
+  zone: string,
 ): Promise<(AppointmentRecord & { mirrored: true })[]> {
   const rows = await driver.getAllAsync<AppointmentRow>(
     `${APPOINTMENTS} WHERE a.business_id = ? AND a._status != 'deleted' AND a.appointment_date >= ? AND a.appointment_date < ? ORDER BY a.appointment_date, a.appointment_time`,
     [businessId, fromDay, toDay],
   );
-  return rows.map(appointmentFrom);
+  return rows.map((row) => appointmentFrom(row, zone));
 }
 
 export async function mirrorAppointment(
   driver: SqlDriver,
   appointmentId: string,
+  zone: string,
 ): Promise<AppointmentRecord | null> {
   const row = await driver.getFirstAsync<AppointmentRow>(
     `${APPOINTMENTS} WHERE a.id = ? AND a._status != 'deleted'`,
     [appointmentId],
   );
-  return row ? appointmentFrom(row) : null;
+  return row ? appointmentFrom(row, zone) : null;
 }
 
 export async function mirrorClients(

@@ -9,6 +9,7 @@ import {
 } from '../api/requests';
 import { mirrorAppointment, mirrorAppointments } from '../database/mirrorReads';
 import { showAlert } from '../lib/alert';
+import { addDays, fromInstant } from '../lib/businessTime';
 import { useOfflineStore } from '../store/useOfflineStore';
 import type { AppointmentFormData } from './appointmentForm';
 import { appointmentList } from './appointmentList';
@@ -26,24 +27,25 @@ import { withPendingAppointments, type ListedAppointment } from './pendingRows';
 
 export type { AppointmentQuery };
 
-const dayText = (iso: string) => {
-  const d = new Date(iso);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
+/** The business's calendar day of an instant text. */
+const dayOf = (iso: string, zone: string) => fromInstant(Date.parse(iso), zone).date;
 
-/** The period from the mirror: whole calendar days read, then cut to the period's instants. */
-async function periodFromMirror(error: unknown, query: AppointmentQuery) {
+/** The period from the mirror: the business's whole days read, then cut to the period's instants. */
+async function periodFromMirror(error: unknown, query: AppointmentQuery, zone: string) {
   const rows = await fromMirror(error, (database) => {
-    const toDay = query.dateTo
-      ? dayText(new Date(new Date(query.dateTo).getTime() + 86400000).toISOString())
-      : '9999-12-31';
-    return mirrorAppointments(database.driver, query.businessId, dayText(query.dateFrom), toDay);
+    const toDay = query.dateTo ? addDays(dayOf(query.dateTo, zone), 1) : '9999-12-31';
+    return mirrorAppointments(
+      database.driver,
+      query.businessId,
+      dayOf(query.dateFrom, zone),
+      toDay,
+      zone,
+    );
   });
-  const from = new Date(query.dateFrom).getTime();
-  const to = query.dateTo ? new Date(query.dateTo).getTime() : Infinity;
+  const from = Date.parse(query.dateFrom);
+  const to = query.dateTo ? Date.parse(query.dateTo) : Infinity;
   const inPeriod = rows.filter((row) => {
-    const at = new Date(row.appointmentDate).getTime();
+    const at = Date.parse(row.appointmentDate);
     return at >= from && at < to;
   });
   if (inPeriod.length === 0) throw error;
@@ -59,16 +61,17 @@ const pendingOf = (businessId: string) =>
 export const appointmentsService = {
   /**
    * The period's appointments with what the device still has to send laid
-   * over them; without an answer from the server, the mirror's.
+   * over them; without an answer from the server, the mirror's. `zone` is the
+   * business's clock, in which the mirror and the kept writes hold their times.
    */
-  async list(query: AppointmentQuery): Promise<ListedAppointment[]> {
+  async list(query: AppointmentQuery, zone: string): Promise<ListedAppointment[]> {
     let rows;
     try {
       rows = appointmentList(await getAppointments(query));
     } catch (error) {
-      rows = await periodFromMirror(error, query);
+      rows = await periodFromMirror(error, query, zone);
     }
-    return withPendingAppointments(rows, pendingOf(query.businessId), query);
+    return withPendingAppointments(rows, pendingOf(query.businessId), query, zone);
   },
 
   /**
@@ -77,13 +80,17 @@ export const appointmentsService = {
    * again and are dropped by id), until a page is short. A page that brings
    * nothing new ends it too, whatever the server does.
    */
-  async period(query: AppointmentQuery): Promise<ListedAppointment[]> {
+  async period(query: AppointmentQuery, zone: string): Promise<ListedAppointment[]> {
     let rows: ListedAppointment[];
     try {
       rows = appointmentList(await getAppointments(query));
     } catch (error) {
-      const mirrored = await periodFromMirror(error, { ...query, limit: Number.MAX_SAFE_INTEGER });
-      return withPendingAppointments(mirrored, pendingOf(query.businessId), query);
+      const mirrored = await periodFromMirror(
+        error,
+        { ...query, limit: Number.MAX_SAFE_INTEGER },
+        zone,
+      );
+      return withPendingAppointments(mirrored, pendingOf(query.businessId), query, zone);
     }
     const seen = new Set(rows.map((row) => row?.id));
     let page = rows;
@@ -98,15 +105,15 @@ export const appointmentsService = {
       for (const row of fresh) seen.add(row.id);
       rows = rows.concat(fresh);
     }
-    return withPendingAppointments(rows, pendingOf(query.businessId), query);
+    return withPendingAppointments(rows, pendingOf(query.businessId), query, zone);
   },
 
-  async get(appointmentId: string) {
+  async get(appointmentId: string, zone: string) {
     try {
       return await getAppointment(appointmentId);
     } catch (error) {
       const [row] = await fromMirror(error, async (database) => {
-        const found = await mirrorAppointment(database.driver, appointmentId);
+        const found = await mirrorAppointment(database.driver, appointmentId, zone);
         return found ? [found] : [];
       });
       return row;

@@ -39,6 +39,7 @@ describe('kept writes laid over the lists', () => {
         entry({ kind: 'comment', recordId: 'a1' }),
       ],
       day,
+      'America/Argentina/Buenos_Aires',
     );
     expect(rows.map((r) => [r.id, r.status, r.pending?.error ?? null])).toEqual([
       [expect.stringMatching(/^pendiente-/), undefined, null],

@@ -6,6 +6,7 @@ import type {
   ClientRecord,
 } from '../api/records';
 import type { OutboxEntry } from '../database/outbox';
+import { fromKept, fromServer, isoText } from '../lib/businessTime';
 
 /** A list row that has writes waiting on the device; `error` is the server's refusal. */
 export type PendingMark = { seq: number; error: string | null };
@@ -32,12 +33,14 @@ const mark = (entry: OutboxEntry, previous?: PendingMark): PendingMark => ({
   error: previous?.error ?? entry.error,
 });
 
-// "YYYY-MM-DD HH:MM" as the sheets send it; read as the device's wall clock, like the rest.
-const asInstantText = (typed: unknown) =>
-  typeof typed === 'string' ? typed.trim().replace(' ', 'T') : '';
+// "YYYY-MM-DD HH:MM" as the sheets send it: the business's clock, made the instant a record carries.
+function asInstantText(kept: unknown, zone: string): string {
+  const time = fromKept(kept, zone);
+  return time ? isoText(time) : '';
+}
 
 function within(dateText: string, from?: string, to?: string): boolean {
-  const at = new Date(dateText).getTime();
+  const at = Date.parse(dateText);
   if (!Number.isFinite(at)) return false;
   if (from && at < new Date(from).getTime()) return false;
   if (to && at >= new Date(to).getTime()) return false;
@@ -53,6 +56,7 @@ export function withPendingAppointments(
   list: AppointmentRecord[],
   entries: readonly OutboxEntry[],
   period: { dateFrom?: string; dateTo?: string },
+  zone: string,
 ): ListedAppointment[] {
   if (entries.length === 0) return list;
   const rows: ListedAppointment[] = list.map((row) => ({ ...row }));
@@ -60,7 +64,7 @@ export function withPendingAppointments(
   for (const entry of entries) {
     if (entry.kind === 'booking') {
       const body = (entry.write.body ?? {}) as Partial<AppointmentCreateBody>;
-      const appointmentDate = asInstantText(body.appointmentDate);
+      const appointmentDate = asInstantText(body.appointmentDate, zone);
       if (!within(appointmentDate, period.dateFrom, period.dateTo)) continue;
       rows.push({
         id: pendingId(entry.seq),
@@ -78,7 +82,8 @@ export function withPendingAppointments(
     if (!row) continue;
     if (entry.kind === 'appointment-update') {
       const body = (entry.write.body ?? {}) as Partial<AppointmentUpdateBody>;
-      if (body.appointment_date) row.appointmentDate = asInstantText(body.appointment_date);
+      const moved = asInstantText(body.appointment_date, zone);
+      if (moved) row.appointmentDate = moved;
       if (body.status !== undefined) row.status = body.status;
       if (body.price !== undefined) row.price = body.price;
       if (body.notes !== undefined) row.notes = body.notes ?? '';
@@ -88,7 +93,7 @@ export function withPendingAppointments(
     }
     row.pending = mark(entry, row.pending);
   }
-  const at = (row: ListedAppointment) => new Date(row.appointmentDate).getTime() || 0;
+  const at = (row: ListedAppointment) => fromServer(row.appointmentDate, zone)?.at ?? 0;
   return rows.sort((a, b) => at(a) - at(b));
 }
 

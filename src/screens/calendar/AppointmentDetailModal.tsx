@@ -9,9 +9,9 @@ import { Field } from '../../components/Field';
 import { GradientButton } from '../../components/GradientButton';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
-import { dateTimeProblem } from '../../lib/format';
+import { typedProblem } from '../../lib/businessTime';
 import { useLoad } from '../../lib/useLoad';
-import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { AppointmentComments } from './AppointmentComments';
 import { DateTimeFields } from './AppointmentFields';
@@ -34,6 +34,7 @@ type Props = {
 
 export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUpdated }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const zone = useBusinessZone();
   const [appointment, setAppointment] = useState<AppointmentRecord | null>(null);
   const { run: runDetail, loading } = useLoad();
   const { run: runComments, loading: commentsLoading } = useLoad();
@@ -61,11 +62,11 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     setProblem(null);
 
     void runDetail({
-      request: () => appointmentsService.get(appointmentId),
+      request: () => appointmentsService.get(appointmentId, zone),
       onValue: (record) => {
         const safe = record && typeof record === 'object' ? record : ({} as AppointmentRecord);
         setAppointment(safe);
-        setForm(formFromRecord(safe));
+        setForm(formFromRecord(safe, zone));
         setTreatmentText(text(safe.treatmentName));
       },
       logText: 'Error loading appointment detail:',
@@ -83,7 +84,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
         logText: 'Error loading treatments for appointment detail:',
       });
     }
-  }, [isVisible, appointmentId, activeBusinessId, runDetail, runComments, runTreatments]);
+  }, [isVisible, appointmentId, activeBusinessId, zone, runDetail, runComments, runTreatments]);
 
   const set = (key: keyof Form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -105,7 +106,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
 
   const handleSave = async () => {
     if (!appointmentId || saving) return;
-    const wrong = dateTimeProblem(form.date, form.time);
+    const wrong = typedProblem(form.date, form.time, zone);
     setProblem(wrong);
     if (wrong) return;
     const id = appointmentId;
@@ -227,7 +228,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             style={styles.saveWrap}
           />
 
-          <ReminderButton appointment={appointment} />
+          <ReminderButton appointment={appointment} zone={zone} />
 
           <View style={styles.separator} />
           <AppointmentComments

@@ -7,10 +7,10 @@ import { clientsService } from '../../services/clientsService';
 import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
-import { dateTimeProblem } from '../../lib/format';
+import { typedProblem } from '../../lib/businessTime';
 import { emptyAppointmentForm, type AppointmentFormData } from '../../services/appointmentForm';
 import { logError } from '../../lib/log';
-import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
 import { colors, withAlpha } from '../../theme/colors';
 import { DateTimeFields } from './AppointmentFields';
 import { ClientPicker, type ClientChoice } from './ClientPicker';
@@ -26,15 +26,22 @@ type Props = {
   onSubmit: (data: AppointmentFormData) => Promise<boolean>;
   /** The values to open with: a booking kept on the device, opened again to edit it. */
   initial?: AppointmentFormData | null;
+  /** The business's calendar day the opener shows (YYYY-MM-DD): a new booking starts on it. */
+  day?: string;
+  /** The time of the slot pressed (HH:MM); without it, the next quarter hour. */
+  time?: string;
 };
 
 export { emptyAppointmentForm, type AppointmentFormData };
 
 const NO_CLIENT: ClientChoice = { client_id: '', client_name: '' };
 
-export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: Props) {
+export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, day, time }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
-  const [form, setForm] = useState<AppointmentFormData>(() => emptyAppointmentForm());
+  const zone = useBusinessZone();
+  const [form, setForm] = useState<AppointmentFormData>(() => emptyAppointmentForm(zone, day));
+  // The date and time the sheet last offered; while they stand untouched, a new opening moves them.
+  const offered = useRef({ date: form.date, time: form.time });
   const [clients, setClients] = useState<ClientRecord[]>([]);
   // The client field keeps its own text (see ClientPicker); the sheet reads it here at submit.
   const choice = useRef<ClientChoice>(NO_CLIENT);
@@ -49,13 +56,25 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
   const savingRef = useRef(false);
 
   useEffect(() => {
+    if (!isVisible || initial) return;
+    const fresh = emptyAppointmentForm(zone, day);
+    const next = { date: fresh.date, time: time ?? fresh.time };
+    setForm((f) => {
+      const untouched = f.date === offered.current.date && f.time === offered.current.time;
+      if (!untouched) return f;
+      offered.current = next;
+      return { ...f, ...next };
+    });
+  }, [isVisible, initial, day, time, zone]);
+
+  useEffect(() => {
     if (!isVisible || !initial) return;
-    const values = { ...emptyAppointmentForm(), ...initial };
+    const values = { ...emptyAppointmentForm(zone), ...initial };
     setForm(values);
     choice.current = { client_id: values.client_id, client_name: values.client_name };
     setStartChoice(choice.current);
     setPickerKey((k) => k + 1);
-  }, [isVisible, initial]);
+  }, [isVisible, initial, zone]);
 
   useEffect(() => {
     if (!isVisible || !activeBusinessId) return;
@@ -89,7 +108,7 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
     if (savingRef.current) return;
     const client = choice.current;
     if (!client.client_id && !client.client_name) return;
-    const wrong = dateTimeProblem(form.date, form.time);
+    const wrong = typedProblem(form.date, form.time, zone);
     setProblem(wrong);
     if (wrong) return;
     savingRef.current = true;
@@ -103,7 +122,9 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial }: 
     }
     // Everything typed stays until the booking is really saved.
     if (!saved) return;
-    setForm(emptyAppointmentForm());
+    const fresh = emptyAppointmentForm(zone, day);
+    offered.current = { date: fresh.date, time: fresh.time };
+    setForm(fresh);
     choice.current = NO_CLIENT;
     setStartChoice(NO_CLIENT);
     setPickerKey((k) => k + 1);

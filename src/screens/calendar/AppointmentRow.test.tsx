@@ -44,7 +44,11 @@ describe('names read out', () => {
     ],
   ])('an agenda row %j reads %s', async (item, name) => {
     await renderWithProviders(
-      <AppointmentRow item={{ id: 'a', ...item }} onOpen={() => undefined} />,
+      <AppointmentRow
+        item={{ id: 'a', ...item }}
+        onOpen={() => undefined}
+        zone="America/Argentina/Buenos_Aires"
+      />,
     );
     expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
-import { formatTime, parseDate } from '../../lib/format';
+import { fromServer } from '../../lib/businessTime';
 import { num, text, textOr } from '../../lib/values';
 import type { ListedAppointment } from '../../services/pendingRows';
 import { PendingNote } from '../../components/PendingNote';
@@ -11,15 +11,20 @@ import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 import { statusBadge } from './figures';
 
-type Props = { item: ListedAppointment; onOpen: (id: string) => void };
+type Props = {
+  item: ListedAppointment;
+  onOpen: (id: string) => void;
+  /** The business's zone: the row shows its clock. */
+  zone: string;
+};
 
 /**
  * One appointment of the agenda; redrawn only when its record or its handler
  * changes. It carries no label of its own: what it shows (time, client,
  * service, professional, status) is what a screen reader announces.
  */
-export const AppointmentRow = memo(function AppointmentRow({ item, onOpen }: Props) {
-  const start = parseDate(item?.appointmentDate);
+export const AppointmentRow = memo(function AppointmentRow({ item, onOpen, zone }: Props) {
+  const start = fromServer(item?.appointmentDate, zone);
   const badge = statusBadge(item?.status);
   const badgeColour = colors[badge.colour];
   const comments = typeof item?.commentCount === 'number' ? item.commentCount : 0;
@@ -32,7 +37,7 @@ export const AppointmentRow = memo(function AppointmentRow({ item, onOpen }: Pro
     >
       <GlassCard noPadding>
         <View style={styles.timeColumn}>
-          <Text style={styles.time}>{start ? formatTime(start) : '--:--'}</Text>
+          <Text style={styles.time}>{start ? start.time : '--:--'}</Text>
           <Text style={styles.duration}>{`${num(item?.duration) || 60} min`}</Text>
         </View>
         <View style={styles.separator} />

@@ -1,5 +1,3 @@
-import { addDays } from 'date-fns/addDays';
-import { isSameDay } from 'date-fns/isSameDay';
 import { memo, type Dispatch, type SetStateAction } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -7,11 +5,11 @@ import { Ionicons } from '../../components/Icon';
 import { PeriodSwitcher } from '../../components/PeriodSwitcher';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatTile } from '../../components/StatTile';
-import { formatSpanishTitle } from '../../lib/format';
+import { addDays, formatDay, todayIn, zoneNotice, type ViewMode } from '../../lib/businessTime';
+import { capitalizeWords } from '../../lib/format';
 import { colors } from '../../theme/colors';
 import { NARROW_WIDTH } from '../../theme/glassStyle';
 import { palette } from '../../theme/palette';
-import type { ViewMode } from './period';
 
 const MODES: { value: ViewMode; label: string }[] = [
   { value: 'day', label: 'Hoy' },
@@ -20,8 +18,11 @@ const MODES: { value: ViewMode; label: string }[] = [
 ];
 
 type Props = {
-  referenceDay: Date;
-  onReferenceDay: Dispatch<SetStateAction<Date>>;
+  /** The business's calendar day shown, YYYY-MM-DD. */
+  referenceDay: string;
+  onReferenceDay: Dispatch<SetStateAction<string>>;
+  /** The business's zone: its today, and the notice when the device's clock is another. */
+  zone: string;
   viewMode: ViewMode;
   onViewMode: (mode: ViewMode) => void;
   contact: number;
@@ -37,6 +38,7 @@ type Props = {
 export const CalendarHeader = memo(function CalendarHeader({
   referenceDay,
   onReferenceDay,
+  zone,
   viewMode,
   onViewMode,
   contact,
@@ -46,7 +48,12 @@ export const CalendarHeader = memo(function CalendarHeader({
 }: Props) {
   return (
     <ScreenHeader style={styles.headerBg}>
-      <DayBar referenceDay={referenceDay} onReferenceDay={onReferenceDay} onNew={onNew} />
+      <DayBar
+        referenceDay={referenceDay}
+        onReferenceDay={onReferenceDay}
+        zone={zone}
+        onNew={onNew}
+      />
 
       <PeriodSwitcher
         options={MODES}
@@ -83,10 +90,12 @@ export const CalendarHeader = memo(function CalendarHeader({
 const DayBar = memo(function DayBar({
   referenceDay,
   onReferenceDay,
+  zone,
   onNew,
-}: Pick<Props, 'referenceDay' | 'onReferenceDay' | 'onNew'>) {
+}: Pick<Props, 'referenceDay' | 'onReferenceDay' | 'zone' | 'onNew'>) {
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const onToday = isSameDay(referenceDay, new Date());
+  const onToday = referenceDay === todayIn(zone);
+  const notice = zoneNotice(zone);
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
@@ -103,7 +112,9 @@ const DayBar = memo(function DayBar({
             <Ionicons name="chevron-back" size={18} color={colors.primary} />
           </Pressable>
           <Text style={styles.day} numberOfLines={1}>
-            {formatSpanishTitle(referenceDay, narrow ? "EEE d 'de' MMM" : "EEEE d 'de' MMMM")}
+            {capitalizeWords(
+              formatDay(referenceDay, narrow ? "EEE d 'de' MMM" : "EEEE d 'de' MMMM"),
+            )}
           </Text>
           <Pressable
             accessibilityRole="button"
@@ -117,13 +128,14 @@ const DayBar = memo(function DayBar({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Volver a hoy"
-              onPress={() => onReferenceDay(new Date())}
+              onPress={() => onReferenceDay(todayIn(zone))}
               style={styles.todayButton}
             >
               <Text style={styles.todayText}>Hoy</Text>
             </Pressable>
           ) : null}
         </View>
+        {notice ? <Text style={styles.notice}>{notice}</Text> : null}
       </View>
       <Pressable
         accessibilityRole="button"
@@ -153,6 +165,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   todayText: { color: colors.primary, fontSize: 12, fontWeight: '600' },
+  notice: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   plus: {
     width: 48,
     height: 48,

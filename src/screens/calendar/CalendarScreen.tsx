@@ -19,7 +19,7 @@ import { useLoad } from '../../lib/useLoad';
 import { useOpenedOnce } from '../../lib/useOpenedOnce';
 import { appointmentsService } from '../../services/appointmentsService';
 import { useAuthStore } from '../../store/useAuthStore';
-import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { readingWidth } from '../../theme/glassStyle';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
@@ -31,7 +31,7 @@ import { CalendarHeader } from './CalendarHeader';
 import { daySections, type DaySection } from './daySections';
 import { PendingBookingSheet } from './PendingBookingSheet';
 import { periodFigures } from './figures';
-import { periodFor, type ViewMode } from './period';
+import { periodOf, todayIn, type ViewMode } from '../../lib/businessTime';
 import { keyOf } from '../../lib/values';
 import { palette } from '../../theme/palette';
 
@@ -61,11 +61,13 @@ const renderDayHeader = ({ section }: { section: DaySection }) => (
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const userId = useAuthStore((s) => s.user?.id);
+  const zone = useBusinessZone();
   const [appointments, setAppointments] = useState<ListedAppointment[]>([]);
   const [formVisible, setFormVisible] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
   const [viewMode, setViewMode] = useState<ViewMode>('day');
-  const [referenceDay, setReferenceDay] = useState(() => new Date());
+  // The business's calendar day shown, YYYY-MM-DD: its days, not the device's.
+  const [referenceDay, setReferenceDay] = useState(() => todayIn(zone));
   // Loading from the start: the first load draws no empty state before its answer.
   const { run, loading: refreshing } = useLoad(true);
   const refreshes = useOfflineStore((s) => s.refreshes);
@@ -75,15 +77,18 @@ export function CalendarScreen() {
 
   const loadAppointments = useCallback(async () => {
     if (!activeBusinessId) return;
-    const { dateFrom, dateTo } = periodFor(viewMode, referenceDay);
+    const { dateFrom, dateTo } = periodOf(viewMode, referenceDay, zone);
     await run({
       request: () =>
-        appointmentsService.period({ businessId: activeBusinessId, dateFrom, dateTo, limit: 100 }),
+        appointmentsService.period(
+          { businessId: activeBusinessId, dateFrom, dateTo, limit: 100 },
+          zone,
+        ),
       onValue: (body) => setAppointments(appointmentList(body)),
       logText: 'Error loading appointments:',
       onFailure: () => setAppointments([]),
     });
-  }, [activeBusinessId, viewMode, referenceDay, run]);
+  }, [activeBusinessId, viewMode, referenceDay, zone, run]);
 
   // Again when the connection comes back or kept writes went out: the marks go.
   useEffect(() => {
@@ -113,8 +118,8 @@ export function CalendarScreen() {
   const detailMounted = useOpenedOnce(selected !== null);
   const keptMounted = useOpenedOnce(kept !== null);
   const sections = useMemo(
-    () => (viewMode === 'day' ? [] : daySections(appointments)),
-    [appointments, viewMode],
+    () => (viewMode === 'day' ? [] : daySections(appointments, zone)),
+    [appointments, viewMode, zone],
   );
 
   // The rows as last shown, for the handler: it stays the same, so no row redraws for it.
@@ -147,9 +152,9 @@ export function CalendarScreen() {
 
   const renderRow = useCallback(
     ({ item }: { item: ListedAppointment }) => (
-      <AppointmentRow item={item} onOpen={openAppointment} />
+      <AppointmentRow item={item} onOpen={openAppointment} zone={zone} />
     ),
-    [openAppointment],
+    [openAppointment, zone],
   );
 
   const openForm = useCallback(() => setFormVisible(true), []);
@@ -171,6 +176,7 @@ export function CalendarScreen() {
       <CalendarHeader
         referenceDay={referenceDay}
         onReferenceDay={setReferenceDay}
+        zone={zone}
         viewMode={viewMode}
         onViewMode={setViewMode}
         contact={figures.contact}
@@ -214,12 +220,14 @@ export function CalendarScreen() {
           onClose={closeForm}
           onSubmit={handleCreateAppointment}
           initial={(editedEntry?.draft as Draft | undefined) ?? null}
+          day={referenceDay}
         />
       ) : null}
       {keptMounted ? (
         <PendingBookingSheet
           entry={kept?.entry ?? null}
           when={kept?.when ?? ''}
+          zone={zone}
           onClose={() => {
             setKept(null);
             void loadAppointments();

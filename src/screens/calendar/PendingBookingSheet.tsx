@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PendingNote } from '../../components/PendingNote';
 import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
-import { formatTime, parseDate } from '../../lib/format';
+import { formatDay, fromServer } from '../../lib/businessTime';
 import { outboxService, type OutboxEntry } from '../../services/offline';
 import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
@@ -13,14 +13,16 @@ type Props = {
   entry: OutboxEntry | null;
   /** The booking as the list shows it: when, for whom. */
   when: string;
+  /** The business's zone: the booking's time on its clock. */
+  zone: string;
   onClose: () => void;
   onEdit: (entry: OutboxEntry) => void;
 };
 
 /** A booking only this device has: what became of it, and what can be done with it. */
-export function PendingBookingSheet({ entry, when, onClose, onEdit }: Props) {
+export function PendingBookingSheet({ entry, when, zone, onClose, onEdit }: Props) {
   const [busy, setBusy] = useState(false);
-  const start = parseDate(when);
+  const start = fromServer(when, zone);
 
   const retry = async () => {
     if (!entry || busy) return;
@@ -58,7 +60,7 @@ export function PendingBookingSheet({ entry, when, onClose, onEdit }: Props) {
     >
       <View style={styles.body}>
         <Text style={styles.when}>
-          {start ? `${start.toLocaleDateString('es-AR')} · ${formatTime(start)}` : ''}
+          {start ? `${formatDay(start.date, 'd/M/yyyy')} · ${start.time}` : ''}
         </Text>
         {entry ? <PendingNote mark={entry} /> : null}
         <Text style={styles.help}>

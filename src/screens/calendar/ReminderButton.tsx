@@ -1,17 +1,21 @@
 import { StyleSheet } from 'react-native';
 
 import { GradientButton } from '../../components/GradientButton';
-import { parseDate } from '../../lib/format';
+import { fromInstant, fromServer } from '../../lib/businessTime';
 import { text } from '../../lib/values';
 import type { AppointmentRecord } from '../../services/records';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { palette } from '../../theme/palette';
 import { reminderText, sendReminder } from './reminder';
 
-type Props = { appointment: AppointmentRecord };
+type Props = {
+  appointment: AppointmentRecord;
+  /** The business's zone: the reminder names the time on its clock. */
+  zone: string;
+};
 
 /** "Recordar por WhatsApp", for a client whose phone the server sent; nothing otherwise. */
-export function ReminderButton({ appointment }: Props) {
+export function ReminderButton({ appointment, zone }: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const businesses = useBusinessStore((s) => s.businesses);
   const businessName =
@@ -24,7 +28,7 @@ export function ReminderButton({ appointment }: Props) {
     reminderText({
       clientName: text(appointment.clientName),
       businessName,
-      start: parseDate(appointment.appointmentDate) ?? new Date(),
+      start: fromServer(appointment.appointmentDate, zone) ?? fromInstant(Date.now(), zone),
       service: text(appointment.treatmentName) || text(appointment.serviceName),
     });
   return (

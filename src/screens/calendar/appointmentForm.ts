@@ -1,4 +1,5 @@
-import { formatLocalDate, formatTime, normaliseTime, parseDate } from '../../lib/format';
+import { fromServer } from '../../lib/businessTime';
+import { normaliseTime } from '../../lib/format';
 import { leadingInteger, moneyOrZero } from '../../lib/numbers';
 import { text } from '../../lib/values';
 import type {
@@ -39,17 +40,20 @@ export const EMPTY_FORM: Form = {
   notes: '',
 };
 
-/** The local calendar date and local hour:minute of a date-time text. */
-export function splitDateTime(appointmentDate: unknown): { date: string; time: string } {
-  const date = parseDate(appointmentDate);
-  return date ? { date: formatLocalDate(date), time: formatTime(date) } : { date: '', time: '' };
+/** The business's calendar date and hour:minute of an appointment's date-time. */
+export function splitDateTime(
+  appointmentDate: unknown,
+  zone: string,
+): { date: string; time: string } {
+  const start = fromServer(appointmentDate, zone);
+  return start ? { date: start.date, time: start.time } : { date: '', time: '' };
 }
 
 const numberText = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
-export function formFromRecord(record: AppointmentRecord): Form {
-  const { date, time } = splitDateTime(record.appointmentDate);
+export function formFromRecord(record: AppointmentRecord, zone: string): Form {
+  const { date, time } = splitDateTime(record.appointmentDate, zone);
   return {
     treatmentId: text(record.treatmentId),
     date,

@@ -1,29 +1,37 @@
 import { dayTitle, daySections } from './daySections';
 
 describe('day headings of the agenda', () => {
-  const today = new Date(2026, 11, 23, 12);
   it.each([
-    [new Date(2026, 11, 24, 8), 'Jueves 24 de diciembre'],
-    [new Date(2026, 11, 23, 23, 59), 'Hoy · Miércoles 23 de diciembre'],
-    [new Date(2027, 0, 1, 0, 0), 'Viernes 1 de enero'],
+    ['2026-12-24', 'Jueves 24 de diciembre'],
+    ['2026-12-23', 'Hoy · Miércoles 23 de diciembre'],
+    ['2027-01-01', 'Viernes 1 de enero'],
   ])('%s reads %j', (day, title) => {
-    expect(dayTitle(day, today)).toBe(title);
+    expect(dayTitle(day, '2026-12-23')).toBe(title);
   });
 
-  it('sorts into days in time order, undated rows last', () => {
-    const at = (d: number, h: number) => new Date(2026, 11, d, h).toISOString();
-    const sections = daySections(
-      [
-        { id: 'late', appointmentDate: at(24, 18) },
-        { id: 'x', appointmentDate: 'mañana' },
-        { id: 'early', appointmentDate: at(24, 8) },
-        { id: 'first', appointmentDate: at(23, 20) },
-      ],
-      today,
-    );
-    expect(sections.map((s) => [s.title, s.data.map((r) => r.id)])).toEqual([
+  it('sorts into the business’s days in time order, undated rows last', () => {
+    // Madrid is four hours ahead of Buenos Aires: 21:00 there is already tomorrow here.
+    const now = Date.parse('2026-12-23T15:00:00Z');
+    const rows = [
+      { id: 'late', appointmentDate: '2026-12-24T21:00:00.000Z' },
+      { id: 'x', appointmentDate: 'mañana' },
+      { id: 'early', appointmentDate: '2026-12-24T11:00:00.000Z' },
+      { id: 'first', appointmentDate: '2026-12-23T23:30:00.000Z' },
+    ];
+    expect(
+      daySections(rows, 'America/Argentina/Buenos_Aires', now).map((s) => [
+        s.title,
+        s.data.map((r) => r.id),
+      ]),
+    ).toEqual([
       ['Hoy · Miércoles 23 de diciembre', ['first']],
       ['Jueves 24 de diciembre', ['early', 'late']],
+      ['Sin fecha', ['x']],
+    ]);
+    expect(
+      daySections(rows, 'Europe/Madrid', now).map((s) => [s.title, s.data.map((r) => r.id)]),
+    ).toEqual([
+      ['Jueves 24 de diciembre', ['first', 'early', 'late']],
       ['Sin fecha', ['x']],
     ]);
   });

@@ -1,6 +1,12 @@
 import type { AppointmentRecord } from '../../services/records';
 
 /**
+ * Whether an appointment counts as one of the day's: every status but a
+ * cancellation, the same rule as the dashboard's "Citas Hoy" (the server's overview).
+ */
+export const countsAsAppointment = (status: unknown) => status !== 'CANCELLED';
+
+/**
  * The three figures of the period shown, from its loaded list: once the user
  * moves to another day or to the week, they describe what is on the screen, not
  * a today that the list may not hold.
@@ -10,7 +16,8 @@ export function periodFigures(appointments: AppointmentRecord[]) {
   const contact = today.filter((a) => a.status === 'PENDING' || a.status === 'SCHEDULED').length;
   const attended = today.filter((a) => a.status === 'CONFIRMED' || a.status === 'COMPLETED').length;
   const attendance = today.length > 0 ? Math.round((attended / today.length) * 100) : 100;
-  return { contact, attendance, total: today.length };
+  const total = today.filter((a) => countsAsAppointment(a.status)).length;
+  return { contact, attendance, total };
 }
 
 export function statusBadge(status: unknown): { text: string; colour: 'success' | 'warning' } {

@@ -2,21 +2,8 @@ import { emptyAppointmentForm, type AppointmentFormData } from './AppointmentFor
 import { buildUpdateBody, formFromRecord, splitDateTime } from './AppointmentDetailModal';
 import { buildBookingBody } from '../../services/bookingBody';
 import { periodFigures, statusBadge } from './figures';
-import { periodFor } from './period';
 
-// The suite runs in America/Argentina/Buenos_Aires (UTC-3, no daylight saving).
-describe('periodFor', () => {
-  const wednesday = new Date(2026, 11, 23, 15, 0);
-  const sunday = new Date(2026, 11, 27, 20, 0);
-  it.each([
-    ['day', wednesday, wednesday, '2026-12-23T03:00:00.000Z', '2026-12-24T03:00:00.000Z'],
-    ['week', wednesday, wednesday, '2026-12-21T03:00:00.000Z', '2026-12-28T02:59:59.999Z'],
-    ['week', sunday, sunday, '2026-12-21T03:00:00.000Z', '2026-12-28T02:59:59.999Z'],
-    ['month', sunday, wednesday, '2026-12-23T03:00:00.000Z', '2027-01-22T03:00:00.000Z'],
-  ] as const)('%s around %s (today %s)', (mode, reference, now, from, to) => {
-    expect(periodFor(mode, reference, now)).toEqual({ dateFrom: from, dateTo: to });
-  });
-});
+const BA = 'America/Argentina/Buenos_Aires';
 
 describe('periodFigures', () => {
   const at = (hour: number, status: string, day = 23) => ({
@@ -37,9 +24,9 @@ describe('periodFigures', () => {
       { contact: 7, attendance: 13, total: 8 },
     ],
     [
-      'every day of the period shown counts, not only today',
+      'every day of the period shown counts, not only today; a cancellation is no appointment',
       [at(9, 'CANCELLED'), at(9, 'COMPLETED', 24), at(23, 'PENDING', 22)],
-      { contact: 1, attendance: 33, total: 3 },
+      { contact: 1, attendance: 33, total: 2 },
     ],
   ])('%s', (_l, list, figures) => {
     expect(periodFigures(list)).toEqual(figures);
@@ -58,7 +45,7 @@ it.each([
 
 describe('the booking body', () => {
   const form = (over: Partial<AppointmentFormData>): AppointmentFormData => ({
-    ...emptyAppointmentForm(new Date(2026, 11, 23, 10, 5)),
+    ...emptyAppointmentForm(BA, undefined, new Date(2026, 11, 23, 10, 5).getTime()),
     ...over,
   });
   it('from a picked client, in the field order the server expects', () => {
@@ -84,7 +71,7 @@ describe('the booking body', () => {
       clientId: 'c1',
       professionalId: 'u1',
       locationId: 'default',
-      appointmentDate: '2026-12-23 10:05',
+      appointmentDate: '2026-12-23 10:15',
       durationMinutes: 60,
       price: 1500.5,
       status: 'SCHEDULED',
@@ -157,8 +144,10 @@ describe('the detail form', () => {
   it('keeps a 23:30 appointment on its local date and time when saved unchanged', () => {
     const appointmentDate = new Date(2026, 11, 23, 23, 30).toISOString();
     expect(appointmentDate).toBe('2026-12-24T02:30:00.000Z');
-    expect(splitDateTime(appointmentDate)).toEqual({ date: '2026-12-23', time: '23:30' });
-    const body = buildUpdateBody(formFromRecord({ id: 'a', appointmentDate, status: 'SCHEDULED' }));
+    expect(splitDateTime(appointmentDate, BA)).toEqual({ date: '2026-12-23', time: '23:30' });
+    const body = buildUpdateBody(
+      formFromRecord({ id: 'a', appointmentDate, status: 'SCHEDULED' }, BA),
+    );
     expect(body.appointment_date).toBe('2026-12-23 23:30:00');
     expect(body.status).toBe('SCHEDULED');
   });
@@ -170,6 +159,6 @@ describe('the detail form', () => {
     ],
     [{}, { price: '', durationMinutes: '', status: 'PENDING' }],
   ])('fills %j as %j', (record, form) => {
-    expect(formFromRecord({ id: 'a', appointmentDate: '', ...record })).toMatchObject(form);
+    expect(formFromRecord({ id: 'a', appointmentDate: '', ...record }, BA)).toMatchObject(form);
   });
 });

@@ -1,8 +1,10 @@
+import { fromTyped } from '../../lib/businessTime';
 import { reminderText } from './reminder';
 
-// The suite runs in America/Argentina/Buenos_Aires.
+const BA = 'America/Argentina/Buenos_Aires';
+
 describe('the WhatsApp reminder', () => {
-  const thursday = new Date(2026, 11, 24, 15, 0);
+  const thursday = fromTyped('2026-12-24', '15:00', BA)!;
   it.each([
     [
       { clientName: 'Carla López', service: 'Lifting de pestañas' },
@@ -29,7 +31,7 @@ describe('the WhatsApp reminder', () => {
       reminderText({
         clientName: 'Ana',
         businessName: 'Brisa',
-        start: new Date(2026, 11, 31, 23, 30),
+        start: fromTyped('2026-12-31', '23:30', BA)!,
       }),
     ).toBe('Hola Ana, te recordamos tu turno en Brisa el jueves 31/12 a las 23:30. ¡Te esperamos!');
   });

@@ -1,11 +1,16 @@
-import { format } from 'date-fns/format';
-import { es } from 'date-fns/locale/es';
 import { Linking, Platform } from 'react-native';
 
 import { config } from '../../config';
+import { formatDay, type BusinessTime } from '../../lib/businessTime';
 import { logError } from '../../lib/log';
 
-type Reminder = { clientName?: string; businessName: string; start: Date; service?: string };
+type Reminder = {
+  clientName?: string;
+  businessName: string;
+  /** On the business's clock: the client comes by it. */
+  start: BusinessTime;
+  service?: string;
+};
 
 /**
  * The WhatsApp reminder of an appointment, in the words salons use:
@@ -16,9 +21,9 @@ type Reminder = { clientName?: string; businessName: string; start: Date; servic
 export function reminderText({ clientName, businessName, start, service }: Reminder): string {
   const firstName = (clientName ?? '').trim().split(/\s+/)[0] ?? '';
   const greeting = firstName ? `Hola ${firstName}` : 'Hola';
-  const day = format(start, 'EEEE', { locale: es });
+  const day = formatDay(start.date, 'EEEE');
   const what = service && service.trim() ? ` (${service.trim()})` : '';
-  return `${greeting}, te recordamos tu turno en ${businessName} el ${day} ${format(start, 'dd/MM')} a las ${format(start, 'HH:mm')}${what}. ¡Te esperamos!`;
+  return `${greeting}, te recordamos tu turno en ${businessName} el ${day} ${formatDay(start.date, 'dd/MM')} a las ${start.time}${what}. ¡Te esperamos!`;
 }
 
 /** WhatsApp to the client's phone with the text; the web share page where the app cannot open. */

@@ -20,12 +20,12 @@ import type {
   EmployeeStatistics,
 } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
-import { formatLocalDate } from '../../lib/format';
+import { todayIn } from '../../lib/businessTime';
 import { logError } from '../../lib/log';
 import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
 import { analyticsService } from '../../services/analyticsService';
-import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { DayDetailsSheet } from './DayDetailsSheet';
 import { EmployeeRanking } from './EmployeeRanking';
@@ -52,13 +52,15 @@ const list = <T,>(body: unknown): T[] => (Array.isArray(body) ? body : []);
 export function AnalyticsScreen() {
   const navigation = useNavigation<Navigation>();
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const zone = useBusinessZone();
   const [period, setPeriod] = useState<Period>('today');
   const [overview, setOverview] = useState<AnalyticsOverview | null>(null);
   const [employees, setEmployees] = useState<EmployeeStatistics[]>([]);
   const [chart, setChart] = useState<ChartPoint[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dayEntries, setDayEntries] = useState<DayDetail[]>([]);
-  const [detailsDate, setDetailsDate] = useState(() => new Date());
+  // The business's calendar day the sheet names, YYYY-MM-DD.
+  const [detailsDate, setDetailsDate] = useState(() => todayIn(zone));
   const { run, loading } = useLoad(true);
 
   const loadData = useCallback(async () => {
@@ -83,10 +85,10 @@ export function AnalyticsScreen() {
     void loadData();
   }, [loadData]);
 
-  const openDayDetails = async (date: Date) => {
+  const openDayDetails = async (date: string) => {
     setDetailsDate(date);
     try {
-      const body = await analyticsService.getDayDetails(formatLocalDate(date));
+      const body = await analyticsService.getDayDetails(date);
       setDayEntries(list<DayDetail>(body));
       setSheetOpen(true);
     } catch (error) {
@@ -184,7 +186,7 @@ export function AnalyticsScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Ver Detalle del Día"
-          onPress={() => void openDayDetails(new Date())}
+          onPress={() => void openDayDetails(todayIn(zone))}
           style={styles.reportWrap}
         >
           <LinearGradient
@@ -202,6 +204,7 @@ export function AnalyticsScreen() {
       <DayDetailsSheet
         isVisible={sheetOpen}
         date={detailsDate}
+        zone={zone}
         entries={dayEntries}
         onClose={() => setSheetOpen(false)}
         onOpenClient={(clientId) => {

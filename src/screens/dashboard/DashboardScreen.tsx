@@ -12,7 +12,8 @@ import { analyticsService } from '../../services/analyticsService';
 import { appointmentsService } from '../../services/appointmentsService';
 import { clientsService } from '../../services/clientsService';
 import { useAuthStore } from '../../store/useAuthStore';
-import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
+import { dayRange, isoText, todayIn } from '../../lib/businessTime';
 import { colors } from '../../theme/colors';
 import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
 import { appointmentList } from '../../services/appointmentList';
@@ -40,6 +41,7 @@ export function DashboardScreen() {
   const user = useAuthStore((s) => s.user);
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const businesses = useBusinessStore((s) => s.businesses);
+  const zone = useBusinessZone();
   const [overview, setOverview] = useState<AnalyticsOverview | null>(null);
   const [upcoming, setUpcoming] = useState<AppointmentRecord[]>([]);
   const [appointmentFormOpen, setAppointmentFormOpen] = useState(false);
@@ -67,35 +69,34 @@ export function DashboardScreen() {
     if (!activeBusinessId) return;
     await runUpcoming({
       request: () =>
-        appointmentsService.list({
-          businessId: activeBusinessId,
-          dateFrom: new Date().toISOString(),
-          limit: 5,
-        }),
+        appointmentsService.list(
+          { businessId: activeBusinessId, dateFrom: new Date().toISOString(), limit: 5 },
+          zone,
+        ),
       onValue: (body) => setUpcoming(appointmentList(body).slice(0, 3)),
       logText: 'Error loading upcoming appointments:',
     });
-  }, [activeBusinessId, runUpcoming]);
+  }, [activeBusinessId, zone, runUpcoming]);
 
-  // The bell's list: today's appointments still "PENDING" or "SCHEDULED".
+  // The bell's list: the business's today, appointments still "PENDING" or "SCHEDULED".
   const loadToConfirm = useCallback(async () => {
     if (!activeBusinessId) return;
-    const start = new Date();
-    start.setHours(0, 0, 0, 0);
-    const end = new Date(start);
-    end.setDate(end.getDate() + 1);
+    const { from, to } = dayRange(todayIn(zone), zone);
     await runToConfirm({
       request: () =>
-        appointmentsService.period({
-          businessId: activeBusinessId,
-          dateFrom: start.toISOString(),
-          dateTo: end.toISOString(),
-          limit: 100,
-        }),
+        appointmentsService.period(
+          {
+            businessId: activeBusinessId,
+            dateFrom: isoText(from),
+            dateTo: isoText(to),
+            limit: 100,
+          },
+          zone,
+        ),
       onValue: (rows) => setUnconfirmed(toConfirm(rows)),
       logText: 'Error loading appointments to confirm:',
     });
-  }, [activeBusinessId, runToConfirm]);
+  }, [activeBusinessId, zone, runToConfirm]);
 
   const reload = useCallback(() => {
     void loadDashboardStats();
@@ -227,7 +228,11 @@ export function DashboardScreen() {
               <Text style={styles.link}>Ver todas</Text>
             </Pressable>
           </View>
-          <UpcomingList appointments={upcoming} onOpen={() => navigation.navigate('Calendar')} />
+          <UpcomingList
+            appointments={upcoming}
+            onOpen={() => navigation.navigate('Calendar')}
+            zone={zone}
+          />
         </View>
 
         <View style={styles.section}>
@@ -254,6 +259,7 @@ export function DashboardScreen() {
         <ToConfirmSheet
           isVisible={bellOpen}
           appointments={unconfirmed}
+          zone={zone}
           onClose={() => setBellOpen(false)}
           onOpen={(id) => {
             setBellOpen(false);

@@ -3,14 +3,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DayDetail } from '../../services/records';
 import { Sheet } from '../../components/Sheet';
-import { formatMoney, formatSpanishTitle, formatTime, parseDate } from '../../lib/format';
+import { formatDay, fromServer } from '../../lib/businessTime';
+import { capitalizeWords, formatMoney } from '../../lib/format';
 import { colors } from '../../theme/colors';
 import { keyOf, text } from '../../lib/values';
 import { palette } from '../../theme/palette';
 
 type Props = {
   isVisible: boolean;
-  date: Date;
+  /** The business's calendar day, YYYY-MM-DD. */
+  date: string;
+  /** The business's zone: each record's time on its clock. */
+  zone: string;
   entries: DayDetail[];
   onClose: () => void;
   onOpenClient: (clientId: string) => void;
@@ -23,12 +27,12 @@ export function dailyTotal(entries: DayDetail[]): number {
   return entries.reduce((sum, entry) => sum + amountOf(entry), 0);
 }
 
-export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClient }: Props) {
+export function DayDetailsSheet({ isVisible, date, zone, entries, onClose, onOpenClient }: Props) {
   return (
     <Sheet
       isVisible={isVisible}
       title="Detalle del Día"
-      subtitle={formatSpanishTitle(date, "eeee d 'de' MMMM")}
+      subtitle={capitalizeWords(formatDay(date, "eeee d 'de' MMMM"))}
       onClose={onClose}
       height="80%"
     >
@@ -40,7 +44,7 @@ export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClien
           </View>
         ) : (
           entries.map((entry, index) => {
-            const time = parseDate(entry?.time);
+            const time = fromServer(entry?.time, zone);
             return (
               <Pressable
                 key={keyOf(entry?.clientId, index)}
@@ -51,7 +55,7 @@ export function DayDetailsSheet({ isVisible, date, entries, onClose, onOpenClien
               >
                 <View style={styles.time}>
                   <Ionicons name="time-outline" size={14} color={colors.textMuted} />
-                  <Text style={styles.timeText}>{time ? formatTime(time) : '--:--'}</Text>
+                  <Text style={styles.timeText}>{time ? time.time : '--:--'}</Text>
                 </View>
                 <View style={styles.text}>
                   <Text style={styles.client}>{text(entry?.clientName)}</Text>

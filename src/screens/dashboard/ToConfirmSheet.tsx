@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Sheet } from '../../components/Sheet';
-import { formatTime, parseDate } from '../../lib/format';
+import { fromServer } from '../../lib/businessTime';
 import { keyOf, text, textOr } from '../../lib/values';
 import type { ListedAppointment } from '../../services/pendingRows';
 import { colors } from '../../theme/colors';
@@ -17,10 +17,12 @@ type Props = {
   appointments: ListedAppointment[];
   onClose: () => void;
   onOpen: (appointmentId: string) => void;
+  /** The business's zone: times on its clock. */
+  zone: string;
 };
 
 /** "Por confirmar": time, client and service of each; a press opens its detail. */
-export function ToConfirmSheet({ isVisible, appointments, onClose, onOpen }: Props) {
+export function ToConfirmSheet({ isVisible, appointments, onClose, onOpen, zone }: Props) {
   return (
     <Sheet
       isVisible={isVisible}
@@ -35,7 +37,7 @@ export function ToConfirmSheet({ isVisible, appointments, onClose, onOpen }: Pro
           <Text style={styles.none}>No hay citas por confirmar hoy</Text>
         ) : (
           appointments.map((appointment, index) => {
-            const start = parseDate(appointment.appointmentDate);
+            const start = fromServer(appointment.appointmentDate, zone);
             return (
               <Pressable
                 key={keyOf(appointment.id, index)}
@@ -43,7 +45,7 @@ export function ToConfirmSheet({ isVisible, appointments, onClose, onOpen }: Pro
                 onPress={() => onOpen(text(appointment.id))}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
-                <Text style={styles.time}>{start ? formatTime(start) : '--:--'}</Text>
+                <Text style={styles.time}>{start ? start.time : '--:--'}</Text>
                 <View style={styles.texts}>
                   <Text style={styles.client}>
                     {textOr(appointment.clientName, 'Cliente sin nombre')}

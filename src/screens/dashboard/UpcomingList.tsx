@@ -2,7 +2,7 @@ import { Ionicons } from '../../components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
-import { parseDate } from '../../lib/format';
+import { fromServer } from '../../lib/businessTime';
 import { keyOf, text, textOr } from '../../lib/values';
 import type { AppointmentRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
@@ -10,18 +10,20 @@ import { palette } from '../../theme/palette';
 
 export const POSITION_COLOURS = [palette.blue, palette.green, palette.yellow] as const;
 
-type Props = { appointments: AppointmentRecord[]; onOpen: () => void };
+type Props = {
+  appointments: AppointmentRecord[];
+  onOpen: () => void;
+  /** The business's zone: times on its clock. */
+  zone: string;
+};
 
 /** The next appointments, each with its time, client and service. */
-export function UpcomingList({ appointments, onOpen }: Props) {
+export function UpcomingList({ appointments, onOpen, zone }: Props) {
   if (appointments.length === 0) return <Text style={styles.none}>No hay próximas citas</Text>;
   return (
     <>
       {appointments.map((appointment, index) => {
-        const date = parseDate(appointment?.appointmentDate);
-        const time = date
-          ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
-          : '--:--';
+        const time = fromServer(appointment?.appointmentDate, zone)?.time ?? '--:--';
         const client = textOr(appointment?.clientName, 'Cliente sin nombre');
         // A row read from the device has no treatment name: none is made up for it.
         const service = (appointment as { mirrored?: boolean } | undefined)?.mirrored

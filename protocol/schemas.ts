@@ -17,6 +17,11 @@ const optionalText = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }),
 const maybe = (description?: string) =>
   Type.Optional(Type.Union([Type.String(), Type.Null()], { description }));
 
+/** The one limit on a password's length, for signing in, registering and changing it. */
+export const PASSWORD_MAX_LENGTH = 200;
+const password = (minLength: number) =>
+  Type.String({ minLength, maxLength: PASSWORD_MAX_LENGTH, description: 'Not only white space.' });
+
 export const APPOINTMENT_STATUSES = [
   'PENDING',
   'SCHEDULED',
@@ -230,7 +235,7 @@ export const SyncPullAnswer = Type.Object(
 export const LoginBody = Type.Object(
   {
     email: Type.String({ minLength: 1, maxLength: 320 }),
-    password: Type.String({ minLength: 1, maxLength: 200 }),
+    password: password(1),
   },
   { title: 'LoginBody' },
 );
@@ -238,7 +243,7 @@ export const LoginBody = Type.Object(
 export const RegisterBody = Type.Object(
   {
     email: Type.String({ maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' }),
-    password: Type.String({ minLength: 8, maxLength: 1024 }),
+    password: password(8),
     name: Type.String({ minLength: 1, maxLength: 200 }),
   },
   { title: 'RegisterBody' },
@@ -328,8 +333,8 @@ export const ClientCreateBody = Type.Object(
 
 export const PasswordChangeBody = Type.Object(
   {
-    currentPassword: Type.String({ maxLength: 1024 }),
-    newPassword: Type.String({ maxLength: 1024 }),
+    currentPassword: Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH }),
+    newPassword: password(8),
   },
   { title: 'PasswordChangeBody' },
 );

@@ -10,6 +10,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { PASSWORD_MAX_LENGTH } from '../protocol/schemas';
 import type { ServerContext, ServerOptions } from './context';
 import { isTimeZone } from './dates';
 import { openDatabase, type Db } from './db';
@@ -49,6 +50,24 @@ export function loggedUrl(url: string): string {
   return url.replace(/([?&][^=&]*(?:tok|%[0-9a-f]{2})[^=&]*=)[^&]*/gi, '$1[oculto]');
 }
 
+/** The Spanish text of a refused body: a password's limits in words, the rest as the validator says. */
+function validationText(error: Error & { validation?: unknown }): string {
+  const [first] = (error.validation ?? []) as {
+    instancePath?: string;
+    keyword?: string;
+    params?: { limit?: number };
+  }[];
+  const field = first?.instancePath ?? '';
+  if (/password$/i.test(field) && first.keyword === 'maxLength')
+    return `La contraseña puede tener hasta ${PASSWORD_MAX_LENGTH} caracteres.`;
+  if (/password$/i.test(field) && first.keyword === 'minLength' && first.params?.limit === 8)
+    return `La ${field === '/newPassword' ? 'nueva ' : ''}contraseña debe tener al menos 8 caracteres.`;
+  return `Datos inválidos: ${error.message}`;
+}
+
+/** The nearest `hops` proxies are trusted to name the address before them. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** The development server: one Fastify instance, each resource a plugin of `routes/`. */
 export async function buildServer(
   options: ServerOptions,
@@ -80,6 +99,12 @@ export async function buildServer(
           serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) },
         }
       : false,
+    // Off unless set: otherwise anyone could name their own address in
+    // X-Forwarded-For and step around the sign-in brake.
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? trustHops(options.trustProxy)
+        : (options.trustProxy ?? false),
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   });
@@ -107,7 +132,7 @@ export async function buildServer(
       if (error instanceof HttpError)
         return reply.status(error.status).send({ message: error.message });
       if (error.validation) {
-        return reply.status(400).send({ message: `Datos inválidos: ${error.message}` });
+        return reply.status(400).send({ message: validationText(error) });
       }
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
         return reply.status(413).send({ message: 'La imagen es demasiado grande.' });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseDateTime } from './dates';
 import type { Db } from './db';
@@ -16,9 +16,23 @@ export type ServerOptions = {
   timeZone?: string;
   /** A session unused for this long ends (default 30 days). */
   sessionIdleMs?: number;
-  /** Failed sign-ins allowed per account and per address within `loginWindowMs` (default 10). */
+  /** A session ends this long after its sign-in, however much it is used (default 90 days). */
+  sessionMaxMs?: number;
+  /** Signs report links; without it one is made once and kept in the data folder. */
+  reportLinkKey?: string;
+  /** Wrong passwords one address may try on one account before each try waits (default 5). */
   loginAttempts?: number;
+  /** Wrong passwords one address may try over all accounts before each try waits (default 30). */
+  loginAttemptsPerAddress?: number;
+  /** How long a wrong password counts (default 15 minutes). */
   loginWindowMs?: number;
+  /** The first wait past a limit, doubled by each further wrong password (default 1 s). */
+  loginFirstDelayMs?: number;
+  /**
+   * Whose address a request is: off (the peer's), a number of proxies in front,
+   * or the proxies' addresses; passed to Fastify's `trustProxy`.
+   */
+  trustProxy?: boolean | number | string;
   /** Public address of this server for design image links; without it they are paths. */
   publicUrl?: string;
 };
@@ -70,11 +84,16 @@ export type Session = {
   membership: { get(userId: string, businessId: string): { role: string } | undefined };
   dropToken: { run(tokenHash: string): unknown };
   dropOtherTokens: { run(userId: string, keepTokenHash: string): unknown };
-  attempts: {
-    blocked(account: string, address: string): boolean;
-    failed(account: string, address: string): void;
-    succeeded(account: string): void;
-  };
+  /**
+   * A password check under the sign-in brake: counted before it runs, 429 with
+   * Retry-After while this address must wait on this account (or on any).
+   */
+  checkUnderBrake(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean>;
   dummyHash: Promise<string>;
 };
 

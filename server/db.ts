@@ -72,6 +72,13 @@ CREATE TABLE IF NOT EXISTS deletions (
 );
 CREATE INDEX IF NOT EXISTS deletions_business ON deletions (business_id, deleted_at);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, pair_key TEXT NOT NULL, address_key TEXT NOT NULL,
+  at INTEGER NOT NULL, state TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_pair ON sign_in_attempts (pair_key, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_address ON sign_in_attempts (address_key, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_at ON sign_in_attempts (at);
 `;
 
 /** Opens (and brings up to date) the database; businesses without a zone get `defaultZone`. */

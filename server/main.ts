@@ -2,32 +2,26 @@ import { join, resolve } from 'node:path';
 
 import { buildServer } from './app';
 import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL } from './seed';
+import { readSettings, SettingError } from './settings';
 import { ensureWebBuild } from './webBuild';
 
 const root = resolve(__dirname, '..');
 const webDir = join(root, 'dist');
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8787);
-  const host = process.env.HOST ?? '127.0.0.1';
-  const dataDir = resolve(process.env.LUMENZA_DATA_DIR ?? join(root, 'data'));
-  const demo = {
-    demoPassword: process.env.LUMENZA_DEMO_PASSWORD ?? 'lumenza123',
-    adminPassword: process.env.LUMENZA_ADMIN_PASSWORD ?? 'admin12345',
-  };
-  if (process.env.LUMENZA_SKIP_WEB_BUILD !== '1') ensureWebBuild(root, webDir);
+  let settings;
+  try {
+    settings = readSettings(process.env, root);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  const { port, host, options } = settings;
+  const { dataDir, demo } = options;
+  if (!settings.skipWebBuild) ensureWebBuild(root, webDir);
 
-  const { app } = await buildServer({
-    dataDir,
-    webDir,
-    demo,
-    logger: process.env.LUMENZA_LOG === '1',
-    timeZone: process.env.LUMENZA_TIME_ZONE || undefined,
-    sessionIdleMs: process.env.LUMENZA_SESSION_DAYS
-      ? Number(process.env.LUMENZA_SESSION_DAYS) * 24 * 3600 * 1000
-      : undefined,
-    publicUrl: process.env.LUMENZA_PUBLIC_URL || undefined,
-  });
+  const { app } = await buildServer({ ...options, webDir });
   await app.listen({ port, host });
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.log(`\nLumenza: servidor de desarrollo en ${address}`);

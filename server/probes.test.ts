@@ -178,7 +178,7 @@ describe('password guessing', () => {
     expect(blocked.json()).toEqual({
       message: 'Demasiados intentos. Intenta de nuevo en unos minutos.',
     });
-    // Even the right password waits: the brake is on the account.
+    // Even the right password waits from the address that was guessing.
     const right = await app.inject({
       method: 'POST',
       url: '/v1/auth/login',

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { HttpError } from './errors';
+
 const KEY_LENGTH = 32;
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
@@ -35,34 +37,10 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
-/**
- * Failed sign-ins counted per account and per address over a sliding window;
- * past `limit` either one is refused until its oldest failure leaves the window.
- * A success clears the account's count (not the address's).
- */
-export function loginThrottle(limit: number, windowMs: number, now: () => number = Date.now) {
-  const failures = new Map<string, number[]>();
-  const recent = (key: string) => {
-    const cutoff = now() - windowMs;
-    const list = (failures.get(key) ?? []).filter((t) => t > cutoff);
-    if (list.length === 0) failures.delete(key);
-    else failures.set(key, list);
-    return list;
-  };
-  return {
-    blocked(account: string, address: string): boolean {
-      return recent(`a:${account}`).length >= limit || recent(`i:${address}`).length >= limit * 3;
-    },
-    failed(account: string, address: string): void {
-      for (const key of [`a:${account}`, `i:${address}`])
-        failures.set(key, [...recent(key), now()]);
-      // Bounded memory under a spray of made-up addresses.
-      if (failures.size > 100000) failures.clear();
-    },
-    succeeded(account: string): void {
-      failures.delete(`a:${account}`);
-    },
-  };
+/** Eight spaces are eight characters, and no password. */
+export function refuseBlankPassword(password: string): void {
+  if (password.trim() === '')
+    throw new HttpError(400, 'La contraseña no puede ser solo espacios en blanco.');
 }
 
 /** "scrypt$<salt>$<hash>", both base64; a fresh salt per password. */

@@ -1,16 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Session, ServerOptions, UserRow } from './context';
 import { userRecord } from './context';
 import type { Db } from './db';
 import { HttpError } from './errors';
-import { hashPassword, hashToken, loginThrottle, newToken } from './security';
+import { hashPassword, hashToken, newToken } from './security';
+import { createSignInBrake } from './signInBrake';
 
 /** Sessions: tokens stored as hashes, idle expiry, membership checks. */
 export function createSession(db: Db, options: ServerOptions): Session {
   const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const userByToken = db.prepare<[string], UserRow & { last_used_at: number | null }>(
-    'SELECT users.*, tokens.last_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+  const userByToken = db.prepare<
+    [string],
+    UserRow & { last_used_at: number | null; signed_in_at: number }
+  >(
+    'SELECT users.*, tokens.last_used_at, tokens.created_at AS signed_in_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
   );
   const insertToken = db.prepare(
     'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -19,9 +23,38 @@ export function createSession(db: Db, options: ServerOptions): Session {
   const dropToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const dropOtherTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?');
   const sessionIdleMs = options.sessionIdleMs ?? 30 * 24 * 3600 * 1000;
-  const attempts = loginThrottle(options.loginAttempts ?? 10, options.loginWindowMs ?? 15 * 60000);
+  const sessionMaxMs = options.sessionMaxMs ?? 90 * 24 * 3600 * 1000;
+  const brake = createSignInBrake(db, {
+    ...(options.loginAttempts !== undefined && { perAccountAddress: options.loginAttempts }),
+    ...(options.loginAttemptsPerAddress !== undefined && {
+      perAddress: options.loginAttemptsPerAddress,
+    }),
+    ...(options.loginWindowMs !== undefined && { windowMs: options.loginWindowMs }),
+    ...(options.loginFirstDelayMs !== undefined && { firstDelayMs: options.loginFirstDelayMs }),
+  });
   // Hashed once at start, so an unknown address costs a sign-in what a known one does.
   const dummyHash = hashPassword(newToken());
+
+  async function checkUnderBrake(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const attempt = brake.reserve(account, request.ip);
+    if (!attempt.allowed) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
+      throw new HttpError(429, 'Demasiados intentos. Intenta de nuevo en unos minutos.');
+    }
+    let right = false;
+    try {
+      right = await check();
+      return right;
+    } finally {
+      if (right) attempt.succeeded();
+      else attempt.failed();
+    }
+  }
 
   function openSession(user: UserRow) {
     const token = newToken();
@@ -45,7 +78,8 @@ export function createSession(db: Db, options: ServerOptions): Session {
     const user = userByToken.get(tokenHash);
     if (!user) throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
     const now = Date.now();
-    if (now - (user.last_used_at ?? 0) > sessionIdleMs) {
+    // A stolen token kept busy must still die: idle or not, a session has an end.
+    if (now - (user.last_used_at ?? 0) > sessionIdleMs || now - user.signed_in_at > sessionMaxMs) {
       dropToken.run(tokenHash);
       throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
     }
@@ -105,7 +139,7 @@ export function createSession(db: Db, options: ServerOptions): Session {
     membership,
     dropToken,
     dropOtherTokens,
-    attempts,
+    checkUnderBrake,
     dummyHash,
   };
 }

@@ -5,11 +5,11 @@ import { routeSchema } from '../docs';
 import type { ServerContext } from '../context';
 import { tick } from '../db';
 import { HttpError } from '../errors';
-import { hashPassword, newId, verifyPassword } from '../security';
+import { hashPassword, newId, refuseBlankPassword, verifyPassword } from '../security';
 
 export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db } = ctx;
-  const { userByEmail, openSession, dropToken, attempts, dummyHash } = ctx.session;
+  const { userByEmail, openSession, dropToken, checkUnderBrake, dummyHash } = ctx.session;
   app.post(
     '/v1/auth/login',
     {
@@ -19,21 +19,16 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         response: { 200: S.SessionAnswer },
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
-      const account = email.trim().toLowerCase();
-      if (attempts.blocked(account, request.ip)) {
-        throw new HttpError(429, 'Demasiados intentos. Intenta de nuevo en unos minutos.');
-      }
       const user = userByEmail.get(email.trim());
       // One answer, and the same hashing work, for an unknown address and a wrong
       // password: neither the text nor the time tells which accounts exist.
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-      if (!user || !matches) {
-        attempts.failed(account, request.ip);
-        throw new HttpError(401, 'Correo o contraseña incorrectos.');
-      }
-      attempts.succeeded(account);
+      const matches = await checkUnderBrake(request, reply, email, async () => {
+        const right = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+        return right && user !== undefined;
+      });
+      if (!user || !matches) throw new HttpError(401, 'Correo o contraseña incorrectos.');
       return openSession(user);
     },
   );
@@ -66,6 +61,7 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         password: string;
         name: string;
       };
+      refuseBlankPassword(password);
       if (userByEmail.get(email.trim()))
         throw new HttpError(409, 'Ya existe una cuenta con ese correo.');
       const now = tick();

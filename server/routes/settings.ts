@@ -5,11 +5,11 @@ import { routeSchema } from '../docs';
 import type { ServerContext } from '../context';
 import { tick } from '../db';
 import { HttpError } from '../errors';
-import { hashPassword, verifyPassword } from '../security';
+import { hashPassword, refuseBlankPassword, verifyPassword } from '../security';
 
 export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db } = ctx;
-  const { dropOtherTokens } = ctx.session;
+  const { dropOtherTokens, checkUnderBrake } = ctx.session;
 
   app.post(
     '/v1/beauty/settings/change-password',
@@ -19,17 +19,24 @@ export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
         response: { 200: S.MessageBody },
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const { currentPassword, newPassword } = request.body as {
         currentPassword: string;
         newPassword: string;
       };
-      // 400, not 401: a mistyped current password must not end the session.
-      if (!(await verifyPassword(currentPassword, request.user!.password_hash))) {
+      // 400, not 401: a mistyped current password must not end the session. It
+      // counts as a wrong sign-in, or a stolen token would be a free oracle.
+      const user = request.user!;
+      if (
+        !(await checkUnderBrake(request, reply, user.email, () =>
+          verifyPassword(currentPassword, user.password_hash),
+        ))
+      ) {
         throw new HttpError(400, 'La contraseña actual no es correcta.');
       }
       if (newPassword.length < 8)
         throw new HttpError(400, 'La nueva contraseña debe tener al menos 8 caracteres.');
+      refuseBlankPassword(newPassword);
       const hash = await hashPassword(newPassword);
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(

@@ -1,0 +1,178 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
+let app: FastifyInstance;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-limits-'));
+  ({ app } = await buildServer({ dataDir, demo }));
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = (url: string, payload: object, token?: string) =>
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+
+describe('passwords', () => {
+  it('have one length limit: the longest accepted at registration also signs in', async () => {
+    const longest = 'x'.repeat(199) + 'ñ';
+    const made = await post('/v1/auth/register', {
+      email: 'larga@x.com',
+      password: longest,
+      name: 'Larga',
+    });
+    expect(made.statusCode).toBe(201);
+    expect(
+      (await post('/v1/auth/login', { email: 'larga@x.com', password: longest })).statusCode,
+    ).toBe(200);
+    const tooLong = 'x'.repeat(201);
+    const answers = await Promise.all([
+      post('/v1/auth/register', { email: 'otra@x.com', password: tooLong, name: 'Otra' }),
+      post(
+        '/v1/beauty/settings/change-password',
+        { currentPassword: longest, newPassword: tooLong },
+        made.json().token,
+      ),
+      post('/v1/auth/login', { email: 'larga@x.com', password: tooLong }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ message: 'La contraseña puede tener hasta 200 caracteres.' });
+    }
+  });
+
+  it.each([
+    ['eight spaces', '        '],
+    ['tabs and a newline', '\t\t\t\t\n\t\t\t'],
+    ['non-breaking spaces', '\u00a0'.repeat(9)],
+  ])(
+    'that are only white space (%s) are refused, at registration and at a change',
+    async (_, blank) => {
+      const register = await post('/v1/auth/register', {
+        email: `blanco${blank.length}@x.com`,
+        password: blank,
+        name: 'Blanco',
+      });
+      expect(register.statusCode).toBe(400);
+      expect(register.json().message).toBe('La contraseña no puede ser solo espacios en blanco.');
+      const login = await post('/v1/auth/login', {
+        email: 'diego@lumenza.app',
+        password: demo.demoPassword,
+      });
+      const change = await post(
+        '/v1/beauty/settings/change-password',
+        { currentPassword: demo.demoPassword, newPassword: blank },
+        login.json().token,
+      );
+      expect(change.statusCode).toBe(400);
+      expect(change.json().message).toBe('La contraseña no puede ser solo espacios en blanco.');
+      // Nothing changed: the old password still opens the account.
+      expect(
+        (await post('/v1/auth/login', { email: 'diego@lumenza.app', password: demo.demoPassword }))
+          .statusCode,
+      ).toBe(200);
+    },
+  );
+});
+
+describe('a session', () => {
+  it('ends at its absolute lifetime even while it is in use', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumenza-max-'));
+    const { app: short } = await buildServer({ dataDir: dir, demo, sessionMaxMs: 300 });
+    try {
+      const login = await short.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: { email: 'valentina@lumenza.app', password: demo.demoPassword },
+      });
+      const headers = { authorization: `Bearer ${login.json().token}` };
+      const request = () => short.inject({ method: 'GET', url: '/v1/beauty/businesses', headers });
+      // Used every 100 ms, so never idle, and still over after 300 ms.
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await request()).statusCode);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(statuses.slice(0, 2)).toEqual([200, 200]);
+      expect(statuses.at(-1)).toBe(401);
+    } finally {
+      await short.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('take their defaults when unset', () => {
+    const { port, host, options } = readSettings({}, '/srv/lumenza');
+    expect({ port, host }).toEqual({ port: 8787, host: '127.0.0.1' });
+    expect(options.dataDir).toBe('/srv/lumenza/data');
+    expect(options.sessionIdleMs).toBe(30 * 86400000);
+    expect(options.sessionMaxMs).toBe(90 * 86400000);
+    expect(options.trustProxy).toBe(false);
+    expect(options.logger).toBe(false);
+  });
+
+  it.each([
+    ['LUMENZA_SESSION_DAYS', 'abc'],
+    ['LUMENZA_SESSION_DAYS', '0'],
+    ['LUMENZA_SESSION_DAYS', '-3'],
+    ['LUMENZA_SESSION_MAX_DAYS', '7 días'],
+    ['LUMENZA_SESSION_MAX_DAYS', '10'],
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['LUMENZA_TIME_ZONE', 'Mars/Olympus'],
+    ['LUMENZA_PUBLIC_URL', 'ftp://x'],
+    ['LUMENZA_PUBLIC_URL', 'no es una dirección'],
+    ['LUMENZA_TRUST_PROXY', 'yes please'],
+    ['LUMENZA_LOG', 'verbose'],
+    ['LUMENZA_SKIP_WEB_BUILD', 'si'],
+    ['LUMENZA_DEMO_PASSWORD', 'corta'],
+    ['LUMENZA_ADMIN_PASSWORD', '          '],
+    ['LUMENZA_REPORT_LINK_KEY', 'short'],
+  ])('refuse %s=%j with a message naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value }, '/srv')).toThrow(
+      new RegExp(`^Ajuste no válido: ${name}=`),
+    );
+  });
+
+  it.each([
+    ['off', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1,10.0.0.0/8'],
+    ['loopback', 'loopback'],
+    ['::1', '::1'],
+  ])('read LUMENZA_TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(readSettings({ LUMENZA_TRUST_PROXY: value }, '/srv').options.trustProxy).toBe(expected);
+  });
+
+  it('start the real server and stop it with the bad setting named', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+      env: { ...process.env, LUMENZA_SESSION_DAYS: 'abc', LUMENZA_SKIP_WEB_BUILD: '1' },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Ajuste no válido: LUMENZA_SESSION_DAYS="abc"');
+  }, 30000);
+});

@@ -95,10 +95,111 @@ export const AppointmentRecord = Type.Object(
     serviceName: Type.Optional(Type.String()),
     clientName: Type.Optional(Type.String()),
     clientPhone: Type.Optional(Type.String({ description: 'For the WhatsApp reminder.' })),
+    professionalId: Type.Optional(Type.String()),
     professionalName: Type.Optional(Type.String()),
     commentCount: Type.Optional(Type.Number()),
   },
   { ...open, title: 'Appointment' },
+);
+
+export const MemberRecord = Type.Object(
+  {
+    id: Type.String({ description: 'The user id: what an appointment names as professionalId.' }),
+    name: Type.String(),
+    role: Type.String({ description: 'The role in this business.' }),
+  },
+  { ...open, title: 'Member' },
+);
+
+const clock = (description?: string) =>
+  Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$', description });
+
+export const WorkingDay = Type.Object(
+  {
+    weekday: Type.Integer({ minimum: 0, maximum: 6, description: '0 Monday … 6 Sunday.' }),
+    start: clock('"HH:MM" on the business clock.'),
+    end: clock('"HH:MM"; 24:00 for the end of the day.'),
+    breaks: Type.Array(Type.Object({ start: clock(), end: clock() }), { maxItems: 8 }),
+  },
+  { title: 'WorkingDay' },
+);
+
+export const WorkingWeek = Type.Object(
+  {
+    professionalId: Type.String(),
+    days: Type.Union([Type.Array(WorkingDay, { maxItems: 7 }), Type.Null()], {
+      description:
+        'The days worked; a day not listed is not worked. null: no hours set, bookings are not bound by them.',
+    }),
+  },
+  { ...open, title: 'WorkingWeek' },
+);
+
+export const ScheduleBlock = Type.Object(
+  {
+    id: Type.String(),
+    professionalId: Type.Union([Type.String(), Type.Null()], {
+      description: 'null: the whole business.',
+    }),
+    startsAt: Type.String({ description: 'ISO 8601 instant.' }),
+    endsAt: Type.String({ description: 'ISO 8601 instant.' }),
+    start: Type.String({ description: '"YYYY-MM-DD HH:MM" on the business clock.' }),
+    end: Type.String({ description: '"YYYY-MM-DD HH:MM" on the business clock.' }),
+    reason: Type.String(),
+  },
+  { ...open, title: 'ScheduleBlock' },
+);
+
+export const ScheduleConflict = Type.Object(
+  {
+    kind: Type.Union(
+      [
+        Type.Literal('appointment'),
+        Type.Literal('block'),
+        Type.Literal('break'),
+        Type.Literal('off'),
+      ],
+      { description: 'Another appointment, a block, a break, or time outside working hours.' },
+    ),
+    startsAt: Type.String(),
+    endsAt: Type.String(),
+    date: Type.String({ description: 'Start day on the business clock.' }),
+    from: Type.String({ description: '"HH:MM" on the business clock.' }),
+    to: Type.String(),
+    appointmentId: Type.Optional(Type.String()),
+    clientName: Type.Optional(Type.String()),
+    reason: Type.Optional(Type.String()),
+    businessWide: Type.Optional(Type.Boolean()),
+  },
+  { ...open, title: 'ScheduleConflict' },
+);
+
+export const ScheduleConflictAnswer = Type.Object(
+  {
+    message: Type.String({ description: 'Spanish, names the first conflict.' }),
+    professionalId: Type.String(),
+    professionalName: Type.String(),
+    conflicts: Type.Array(ScheduleConflict),
+  },
+  { ...open, title: 'ScheduleConflictAnswer' },
+);
+
+export const FreeSlot = Type.Object(
+  {
+    date: Type.String({ description: 'YYYY-MM-DD on the business clock.' }),
+    time: Type.String({ description: 'HH:MM on the business clock.' }),
+    startsAt: Type.String({ description: 'ISO 8601 instant.' }),
+  },
+  { ...open, title: 'FreeSlot' },
+);
+
+export const AvailabilityAnswer = Type.Object(
+  {
+    professionalId: Type.String(),
+    durationMinutes: Type.Number(),
+    slots: Type.Array(FreeSlot),
+  },
+  { ...open, title: 'Availability' },
 );
 
 export const ClientRecord = Type.Object(
@@ -286,6 +387,9 @@ export const AppointmentCreateBody = Type.Object(
     notes: optionalText,
     treatmentId: optionalText,
     createdBy: Type.Optional(text()),
+    allowOverlap: Type.Optional(
+      Type.Boolean({ description: 'Book even when the professional is busy then (no 409).' }),
+    ),
   },
   { title: 'AppointmentCreateBody' },
 );
@@ -298,8 +402,36 @@ export const AppointmentUpdateBody = Type.Object(
     status: Type.Optional(AppointmentStatus),
     notes: optionalText,
     treatment_id: optionalText,
+    professional_id: Type.Optional(text('A member of the business.')),
+    allow_overlap: Type.Optional(
+      Type.Boolean({ description: 'Keep the change even when the professional is busy then.' }),
+    ),
   },
   { title: 'AppointmentUpdateBody' },
+);
+
+export const WorkingWeekBody = Type.Object(
+  {
+    businessId: text(),
+    professionalId: text(),
+    days: Type.Union([Type.Array(WorkingDay, { maxItems: 7 }), Type.Null()]),
+  },
+  { title: 'WorkingWeekBody' },
+);
+
+export const ScheduleBlockBody = Type.Object(
+  {
+    businessId: text(),
+    professionalId: Type.Optional(
+      Type.Union([Type.String({ maxLength: 200 }), Type.Null()], {
+        description: 'Left out or null: the whole business.',
+      }),
+    ),
+    start: text('"YYYY-MM-DD HH:MM" on the business clock.'),
+    end: text('"YYYY-MM-DD HH:MM" on the business clock, after start.'),
+    reason: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { title: 'ScheduleBlockBody' },
 );
 
 export const CommentBody = Type.Object(
@@ -360,6 +492,31 @@ export const AppointmentsQuery = Type.Object({
   dateFrom: Type.Optional(queryText('ISO 8601 instant.')),
   dateTo: Type.Optional(queryText('ISO 8601 instant.')),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', description: 'At most 500.' })),
+});
+export const BlocksQuery = Type.Object({
+  businessId: Type.Optional(queryText()),
+  dateFrom: Type.Optional(queryText('ISO 8601 instant or "YYYY-MM-DD HH:MM".')),
+  dateTo: Type.Optional(queryText()),
+});
+export const AvailabilityQuery = Type.Object({
+  businessId: Type.Optional(queryText()),
+  professionalId: Type.Optional(queryText('Default: the signed-in user.')),
+  durationMinutes: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{1,4}$',
+      description: 'The service length, 5 to 1440; default 60.',
+    }),
+  ),
+  from: Type.Optional(queryText('"YYYY-MM-DD HH:MM" or an instant; default now.')),
+  days: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{1,2}$',
+      description: 'Days to look at, at most 31; default 7.',
+    }),
+  ),
+  limit: Type.Optional(
+    Type.String({ pattern: '^[0-9]{1,2}$', description: 'At most 50; default 3.' }),
+  ),
 });
 export const OverviewQuery = Type.Object({
   businessId: Type.Optional(queryText()),

@@ -611,7 +611,7 @@ describe('the published protocol', () => {
         expect([path, operation.security]).toEqual([path, open ? [] : undefined]);
       }
     }
-    expect(Object.keys(document.paths)).toHaveLength(22);
+    expect(Object.keys(document.paths)).toHaveLength(27);
   });
 
   it('has a docs page, and the document needs no token', async () => {

@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth';
 import { businessesRoutes } from './routes/businesses';
 import { clientsRoutes } from './routes/clients';
 import { designsRoutes } from './routes/designs';
+import { scheduleRoutes } from './routes/schedule';
 import { settingsRoutes } from './routes/settings';
 import { syncRoutes } from './routes/sync';
 import { seedDatabase } from './seed';
@@ -130,7 +131,7 @@ export async function buildServer(
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown; code?: string }, _req, reply) => {
       if (error instanceof HttpError)
-        return reply.status(error.status).send({ message: error.message });
+        return reply.status(error.status).send({ ...error.details, message: error.message });
       if (error.validation) {
         return reply.status(400).send({ message: validationText(error) });
       }
@@ -172,6 +173,7 @@ export async function buildServer(
     authRoutes,
     businessesRoutes,
     appointmentsRoutes,
+    scheduleRoutes,
     clientsRoutes,
     designsRoutes,
     analyticsRoutes,

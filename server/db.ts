@@ -47,6 +47,22 @@ CREATE TABLE IF NOT EXISTS appointments (
   created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS appointments_business_start ON appointments (business_id, starts_at);
+CREATE INDEX IF NOT EXISTS appointments_professional_start ON appointments (business_id, professional_id, starts_at);
+CREATE TABLE IF NOT EXISTS working_weeks (
+  business_id TEXT NOT NULL, professional_id TEXT NOT NULL, updated_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, professional_id)
+);
+CREATE TABLE IF NOT EXISTS working_hours (
+  business_id TEXT NOT NULL, professional_id TEXT NOT NULL, weekday INTEGER NOT NULL,
+  kind TEXT NOT NULL, start_min INTEGER NOT NULL, end_min INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS working_hours_professional ON working_hours (business_id, professional_id);
+CREATE TABLE IF NOT EXISTS schedule_blocks (
+  id TEXT PRIMARY KEY, business_id TEXT NOT NULL, professional_id TEXT,
+  starts_at INTEGER NOT NULL, ends_at INTEGER NOT NULL, reason TEXT NOT NULL DEFAULT '',
+  created_by TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS schedule_blocks_business ON schedule_blocks (business_id, starts_at);
 CREATE TABLE IF NOT EXISTS comments (
   id TEXT PRIMARY KEY, appointment_id TEXT NOT NULL, comment TEXT NOT NULL,
   created_by TEXT NOT NULL, created_at INTEGER NOT NULL

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** More of the answer's body beside `message` (a clash names what it clashes with). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }

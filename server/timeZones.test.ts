@@ -123,6 +123,8 @@ describe('a business in a half-hour zone, on a server whose clock is UTC', () =>
         businessId: 'biz_aurora',
         clientId: 'cli_aurora_001',
         appointmentDate: '2026-12-24 15:00:00',
+        // The demo may already fill this hour: the zone is what is tested here.
+        allowOverlap: true,
       },
     });
     expect(booked.statusCode).toBe(201);

@@ -7,10 +7,11 @@ import { parseDateTime } from '../dates';
 import { tick } from '../db';
 import { HttpError } from '../errors';
 import { newId } from '../security';
+import { conflictAnswer, conflictsOf, FREEING_STATUSES } from '../schedule';
 
 export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db, zoneOf } = ctx;
-  const { requireMember, membership } = ctx.session;
+  const { requireMember } = ctx.session;
 
   type AppointmentRow = {
     id: string;
@@ -112,6 +113,38 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       .get(clientId, businessId);
   }
 
+  function memberOfBusiness(userId: string, businessId: string) {
+    return db
+      .prepare<[string, string], { id: string; name: string }>(
+        `SELECT u.id, u.name FROM memberships m JOIN users u ON u.id = m.user_id
+         WHERE m.user_id = ? AND m.business_id = ? AND m.status = 'active'`,
+      )
+      .get(userId, businessId);
+  }
+
+  const holdsTime = (status: string) => !(FREEING_STATUSES as readonly string[]).includes(status);
+
+  /**
+   * Refuses (409) a booking of [startsAt, +duration) that meets another
+   * appointment of the professional, a block, a break or time off. Called
+   * inside the write's transaction, so two requests for one slot cannot both
+   * pass it.
+   */
+  function checkSlot(
+    businessId: string,
+    professional: { id: string; name: string },
+    startsAt: number,
+    duration: number,
+    exceptId: string | null,
+  ) {
+    const zone = zoneOf(businessId);
+    const scope = { db, businessId, professionalId: professional.id, zone, exceptId };
+    const conflicts = conflictsOf(scope, startsAt, startsAt + duration * 60000);
+    if (conflicts.length === 0) return;
+    const { message, ...details } = conflictAnswer(conflicts, professional, zone, startsAt);
+    throw new HttpError(409, message, details);
+  }
+
   function treatmentOfBusiness(treatmentId: string, businessId: string) {
     return db
       .prepare('SELECT id FROM treatments WHERE id = ? AND business_id = ?')
@@ -121,13 +154,17 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
   app.post(
     '/v1/beauty/appointments',
     {
-      schema: routeSchema('Citas', 'Books an appointment', {
-        body: S.AppointmentCreateBody,
-        response: { 201: S.AppointmentRecord },
-      }),
+      schema: routeSchema(
+        'Citas',
+        'Books an appointment; 409 when the professional is busy then, unless allowOverlap',
+        {
+          body: S.AppointmentCreateBody,
+          response: { 201: S.AppointmentRecord, 409: S.ScheduleConflictAnswer },
+        },
+      ),
     },
     async (request, reply) => {
-      const body = request.body as Record<string, string | number | null | undefined>;
+      const body = request.body as Record<string, string | number | boolean | null | undefined>;
       const businessId = requireMember(request, body.businessId);
       const startsAt = parseDateTime(String(body.appointmentDate), zoneOf(businessId));
       if (startsAt === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
@@ -136,36 +173,48 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       // The form sends a client's id when one was picked, otherwise the typed name.
       const client = clientOfBusiness(typed, businessId);
       const professionalId =
-        typeof body.professionalId === 'string' && membership.get(body.professionalId, businessId)
+        typeof body.professionalId === 'string' && body.professionalId !== ''
           ? body.professionalId
           : request.user!.id;
+      const professional = memberOfBusiness(professionalId, businessId);
+      // Booking someone else's time in silence would be worse than saying no.
+      if (!professional) throw new HttpError(400, 'El profesional no pertenece a este negocio.');
       const treatmentId =
         typeof body.treatmentId === 'string' && treatmentOfBusiness(body.treatmentId, businessId)
           ? body.treatmentId
           : null;
-      const now = tick();
+      const duration = Number(body.durationMinutes ?? 60) || 60;
+      const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
-      db.prepare(
-        `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, location_id, treatment_id,
+      const book = db.transaction(() => {
+        if (body.allowOverlap !== true && holdsTime(status)) {
+          checkSlot(businessId, professional, startsAt, duration, null);
+        }
+        const now = tick();
+        db.prepare(
+          `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, location_id, treatment_id,
           starts_at, duration, price, status, notes, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        businessId,
-        client?.id ?? null,
-        client ? `${client.first_name} ${client.last_name}`.trim() : typed,
-        professionalId,
-        String(body.locationId ?? 'default') || 'default',
-        treatmentId,
-        startsAt,
-        Number(body.durationMinutes ?? 60) || 60,
-        Number(body.price ?? 0),
-        String(body.status ?? 'SCHEDULED'),
-        body.notes ?? '',
-        request.user!.id,
-        now,
-        now,
-      );
+        ).run(
+          id,
+          businessId,
+          client?.id ?? null,
+          client ? `${client.first_name} ${client.last_name}`.trim() : typed,
+          professional.id,
+          String(body.locationId ?? 'default') || 'default',
+          treatmentId,
+          startsAt,
+          duration,
+          Number(body.price ?? 0),
+          status,
+          body.notes ?? '',
+          request.user!.id,
+          now,
+          now,
+        );
+      });
+      // Immediate: the check reads under the write lock, not before it.
+      book.immediate();
       reply.status(201);
       return appointmentRecord(
         db.prepare<[string], AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`).get(id)!,
@@ -189,11 +238,11 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     {
       schema: routeSchema(
         'Citas',
-        'Changes an appointment (date, duration, price, status, notes, treatment)',
+        'Changes an appointment; a new time, length or professional is checked as a booking is',
         {
           params: S.IdParams,
           body: S.AppointmentUpdateBody,
-          response: { 200: S.AppointmentRecord },
+          response: { 200: S.AppointmentRecord, 409: S.ScheduleConflictAnswer },
         },
       ),
     },
@@ -206,6 +255,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         status?: string;
         notes?: string | null;
         treatment_id?: string | null;
+        professional_id?: string;
+        allow_overlap?: boolean;
       };
       let startsAt = row.starts_at;
       if (body.appointment_date !== undefined) {
@@ -220,19 +271,39 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         }
         treatmentId = body.treatment_id;
       }
-      db.prepare(
-        `UPDATE appointments SET starts_at = ?, duration = ?, price = ?, status = ?, notes = ?, treatment_id = ?,
-          updated_at = ? WHERE id = ?`,
-      ).run(
-        startsAt,
-        body.duration_minutes ?? row.duration,
-        body.price ?? row.price,
-        body.status ?? row.status,
-        body.notes === undefined ? row.notes : (body.notes ?? ''),
-        treatmentId,
-        tick(),
-        row.id,
-      );
+      const professionalId = body.professional_id || row.professional_id;
+      const professional = memberOfBusiness(professionalId, row.business_id);
+      if (!professional && professionalId !== row.professional_id) {
+        throw new HttpError(400, 'El profesional no pertenece a este negocio.');
+      }
+      const duration = body.duration_minutes ?? row.duration;
+      const status = body.status ?? row.status;
+      // A change of price, notes or status alone moves nobody's time; bringing a
+      // cancelled appointment back does.
+      const takesTime =
+        startsAt !== row.starts_at ||
+        duration !== row.duration ||
+        professionalId !== row.professional_id ||
+        (holdsTime(status) && !holdsTime(row.status));
+      db.transaction(() => {
+        if (takesTime && holdsTime(status) && body.allow_overlap !== true && professional) {
+          checkSlot(row.business_id, professional, startsAt, duration, row.id);
+        }
+        db.prepare(
+          `UPDATE appointments SET starts_at = ?, duration = ?, price = ?, status = ?, notes = ?, treatment_id = ?,
+            professional_id = ?, updated_at = ? WHERE id = ?`,
+        ).run(
+          startsAt,
+          duration,
+          body.price ?? row.price,
+          status,
+          body.notes === undefined ? row.notes : (body.notes ?? ''),
+          treatmentId,
+          professionalId,
+          tick(),
+          row.id,
+        );
+      }).immediate();
       return appointmentRecord(loadAppointment(request));
     },
   );

@@ -8,6 +8,7 @@ import type { AppointmentStatus } from '../../protocol/types';
 
 export type {
   AnalyticsOverview,
+  AvailabilityAnswer,
   AppointmentCreateBody,
   AppointmentRecord,
   AppointmentStatus,
@@ -23,14 +24,23 @@ export type {
   DayDetail,
   DesignRecord,
   EmployeeStatistics,
+  FreeSlot,
+  MemberRecord,
   PasswordChangeBody,
   PlanRecord,
   RawRecord,
+  ScheduleBlock,
+  ScheduleBlockBody,
+  ScheduleConflict,
+  ScheduleConflictAnswer,
   SessionAnswer,
   SyncPullAnswer,
   TableChanges,
   TreatmentRecord,
   UserRecord,
+  WorkingDay,
+  WorkingWeek,
+  WorkingWeekBody,
 } from '../../protocol/types';
 
 /** The statuses in the order the detail offers them. */

@@ -64,7 +64,8 @@ const entry = (over: Partial<NewOutboxEntry> & Pick<NewOutboxEntry, 'write' | 'k
   ...over,
 });
 
-const booking = (clientName: string, appointmentDate = '2027-03-10 10:00') =>
+// These cases are about order and keys, and book one hour again and again on purpose.
+const booking = (clientName: string, appointmentDate = '2027-03-10 10:00', allowOverlap = true) =>
   writes.booking({
     businessId: 'biz_aurora',
     clientId: clientName,
@@ -76,6 +77,7 @@ const booking = (clientName: string, appointmentDate = '2027-03-10 10:00') =>
     status: 'SCHEDULED',
     notes: '',
     createdBy: 'usr_owner',
+    allowOverlap,
   });
 
 async function booked(clientName: string): Promise<AppointmentRecord[]> {
@@ -164,6 +166,19 @@ describe('the outbox against the development server', () => {
     });
     expect(await replayOutbox(database)).toMatchObject({ sent: 1, left: 0 });
     expect(await booked('Rechazada')).toHaveLength(1);
+  });
+
+  it("keeps a booking that met a colleague's on the way, with the clash named", async () => {
+    const database = await fresh();
+    // Made offline for 12:00; meanwhile someone else booked the owner at 12:30.
+    await database.outbox.add(
+      entry({ kind: 'booking', write: booking('Sin Lugar', '2027-03-11 12:00', false) }),
+    );
+    await sendWrite(booking('Llegó Antes', '2027-03-11 12:30', false));
+    expect(await replayOutbox(database)).toMatchObject({ sent: 0, refused: 1, left: 1 });
+    const [left] = await database.outbox.list();
+    expect(left.error).toBe('Valentina ya tiene una cita de 12:30 a 13:30 (Llegó Antes).');
+    expect(await booked('Sin Lugar')).toHaveLength(0);
   });
 
   it('stops at no answer or a server fault and keeps everything unsent, in order', async () => {

@@ -20,6 +20,7 @@ import { mirrorAppointments } from '../src/database/mirrorReads';
 import { setLogSink } from '../src/lib/log';
 import { useConnectionWatch } from '../src/services/connection';
 import { sendOrKeep } from '../src/services/offline';
+import { useAuthStore } from '../src/store/useAuthStore';
 import { keyValueStore } from '../src/storage/keyValueStore';
 import { useOfflineStore } from '../src/store/useOfflineStore';
 import { installMirror, removeMirror } from '../test/mirror';
@@ -51,6 +52,8 @@ it('outbox: 200 kept writes sent when the server is back', async () => {
     password: demo.demoPassword,
   });
   await keyValueStore.setItem('authToken', data.token);
+  // Kept writes belong to the signed-in account: the bench signs one in as the app does.
+  useAuthStore.setState({ user: data.user, token: data.token, isAuthenticated: true });
   const watch = await renderHook(() => useConnectionWatch('biz_aurora'));
 
   await app.close();

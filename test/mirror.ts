@@ -8,12 +8,12 @@ export function installedMirror(): LocalDatabase | null {
   return installed;
 }
 
-/** A fresh mirror on real SQLite for the app to use, until `removeMirror()`. */
-export async function installMirror(): Promise<{
+/** A fresh mirror on real SQLite (in memory, or a file) for the app to use, until `removeMirror()`. */
+export async function installMirror(file?: string): Promise<{
   database: LocalDatabase;
   raw: ReturnType<typeof openNodeDriver>['raw'];
 }> {
-  const { driver, raw } = openNodeDriver();
+  const { driver, raw } = openNodeDriver(file);
   installed = await LocalDatabase.open(driver);
   return { database: installed, raw };
 }

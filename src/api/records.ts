@@ -62,4 +62,10 @@ export type LocalImage = { uri: string; name: string; type: string };
  * A write as the app sends it: method, address below /v1 and JSON body. The
  * device's outbox keeps writes in this form while there is no connection.
  */
-export type WriteRequest = { method: 'POST' | 'PUT' | 'DELETE'; path: string; body?: unknown };
+export type WriteRequest = {
+  method: 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  body?: unknown;
+  /** The version of the record the edit was based on, sent as `If-Match`. */
+  ifMatch?: string;
+};

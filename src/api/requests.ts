@@ -73,23 +73,33 @@ export const writes = {
 /**
  * Sends a write. With a key, the server applies it once however often it
  * arrives: the outbox sends a kept write again with the key of its first try.
+ * An edit carries the version it was based on; a kept write replayed later
+ * names the token of the account that made it.
  */
-export const sendWrite = (write: WriteRequest, idempotencyKey?: string) =>
-  body<unknown>(
+export const sendWrite = (write: WriteRequest, idempotencyKey?: string, token?: string) => {
+  const headers: Record<string, string> = {};
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+  if (write.ifMatch) headers['If-Match'] = write.ifMatch;
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return body<unknown>(
     apiClient.request({
       method: write.method,
       url: write.path,
       data: write.body,
-      headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+      headers: Object.keys(headers).length > 0 ? headers : undefined,
     }),
   );
+};
 
 // Sign-in
 
-/** Ends the session on the server too; the app signs out whatever it answers. */
+/**
+ * Ends the session on the server too; the app signs out whatever it answers.
+ * An empty object, not no body: the server refuses a JSON request without one.
+ */
 export const postLogout = (token: string) =>
   apiClient
-    .post('/auth/logout', undefined, { headers: { Authorization: `Bearer ${token}` } })
+    .post('/auth/logout', {}, { headers: { Authorization: `Bearer ${token}` } })
     .then(() => undefined);
 
 export const postLogin = (credentials: { email: string; password: string }) =>
@@ -209,14 +219,23 @@ export const postPasswordChange = (change: PasswordChangeBody) =>
 
 // Synchronisation
 
-export const getSyncChanges = (query: {
-  last_pulled_at: number;
-  schema_version: number;
-  business_id: string;
-}) => body<SyncPullAnswer>(apiClient.get('/beauty/sync', { params: query }));
+const bearer = (token?: string) => (token ? { headers: { Authorization: `Bearer ${token}` } } : {});
 
-export const postSyncChanges = (push: {
-  changes: ChangeSet;
-  last_pulled_at: number;
-  business_id: string;
-}) => body<unknown>(apiClient.post('/beauty/sync', push));
+/** With a token, the pull is that account's whatever the device stores by then. */
+export const getSyncChanges = (
+  query: {
+    last_pulled_at: number;
+    schema_version: number;
+    business_id: string;
+  },
+  token?: string,
+) => body<SyncPullAnswer>(apiClient.get('/beauty/sync', { params: query, ...bearer(token) }));
+
+export const postSyncChanges = (
+  push: {
+    changes: ChangeSet;
+    last_pulled_at: number;
+    business_id: string;
+  },
+  token?: string,
+) => body<unknown>(apiClient.post('/beauty/sync', push, bearer(token)));

@@ -1,6 +1,6 @@
 import type { ChangeSet } from '../api/records';
 import type { SqlDriver } from './driver';
-import { Outbox, OUTBOX_DDL, OUTBOX_TABLE } from './outbox';
+import { Outbox, OUTBOX_DDL, OUTBOX_TABLE, upgradeOutbox } from './outbox';
 import { fromRow, Model, modelClasses, toColumns, type ModelClass, type StoredRow } from './models';
 import {
   LOCAL_STORAGE_TABLE,
@@ -23,6 +23,8 @@ import {
 export type { LocalChanges, Unsynced } from './syncChanges';
 
 const INCARNATION_KEY = '__incarnation';
+/** The account whose session pulled what the mirror holds. */
+const OWNER_KEY = '__owner';
 
 const q = (name: string) => `"${name}"`;
 
@@ -75,7 +77,34 @@ export class LocalDatabase {
     // No migration steps exist: a database of another version starts over empty,
     // and the next sync run is then a first run.
     if (version !== SCHEMA_VERSION) await this.recreate();
-    await this.driver.execAsync(OUTBOX_DDL);
+    await upgradeOutbox(this.driver);
+  }
+
+  /**
+   * The mirror belongs to the account that pulled it: before another account
+   * syncs or reads it, it is dropped (records and checkpoints alike), so that
+   * account's first run is a full pull. A mirror of no known account (made
+   * before mirrors had owners) is dropped too.
+   */
+  async claimFor(userId: string): Promise<void> {
+    const owner = await this.getLocal(OWNER_KEY);
+    if (owner === userId) return;
+    if (owner !== null || (await this.hasPulled())) await this.recreate();
+    await this.setLocal(OWNER_KEY, userId);
+  }
+
+  /** Whether any run stored a checkpoint here (a mirror never pulled holds nobody's data). */
+  private async hasPulled(): Promise<boolean> {
+    const row = await this.driver.getFirstAsync<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${q(LOCAL_STORAGE_TABLE)} WHERE key NOT IN (?, ?)`,
+      [INCARNATION_KEY, OWNER_KEY],
+    );
+    return (row?.n ?? 0) > 0;
+  }
+
+  /** Whether what the mirror holds was pulled by this account's session. */
+  async isOwnedBy(userId: string): Promise<boolean> {
+    return (await this.getLocal(OWNER_KEY)) === userId;
   }
 
   /** Drops the mirror and builds it afresh, with a new incarnation; the outbox stays. */

@@ -10,6 +10,7 @@ import { renderWithProviders } from '../../test/render';
 import { resetApp } from '../../test/reset';
 import type { ChangeSet } from '../api/records';
 import { useConnectionWatch } from '../services/connection';
+import { keyValueStore } from '../storage/keyValueStore';
 import { KEPT_TEXT } from '../services/offline';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
@@ -91,7 +92,9 @@ beforeEach(async () => {
     user: { id: 'u1', name: 'Ana', email: 'a@b.c', role: 'owner' },
     isAuthenticated: true,
   });
+  await keyValueStore.setItem('authToken', 'token-u1');
   const { database } = await installMirror();
+  await database.claimFor('u1');
   await database.driver.withExclusiveTransactionAsync((txn) =>
     database.applyRemoteChanges(txn, mirrored),
   );
@@ -240,6 +243,7 @@ describe('with no answer from the server', () => {
   it('a change the server refused shows its message on the row, and can be dropped', async () => {
     const database = installedMirror()!;
     const kept = await database.outbox.add({
+      userId: 'u1',
       businessId: 'b1',
       kind: 'appointment-update',
       recordId: 'a1',
@@ -262,7 +266,7 @@ describe('with no answer from the server', () => {
     expect([title, message]).toEqual(['Cambio no enviado', 'Horario ocupado']);
     await act(async () => buttons[1].onPress());
     await waitFor(() => expect(screen.queryByText('No enviado: Horario ocupado')).toBeNull());
-    expect(await database.outbox.list()).toEqual([]);
+    expect(await database.outbox.list({ userId: 'u1' })).toEqual([]);
     expect(screen.getByText('Confirmada')).toBeOnTheScreen();
   });
 

@@ -6,6 +6,7 @@ import { getBusinesses } from '../api/requests';
 import { syncApp } from '../database/sync/syncApp';
 import { logError } from '../lib/log';
 import { useOfflineStore } from '../store/useOfflineStore';
+import { signedInAccount } from './account';
 import { flushOutbox, refreshPending } from './offline';
 
 /** While offline, how often the app asks the server whether it is back. */
@@ -27,7 +28,7 @@ export function useConnectionWatch(businessId: string | null): void {
       useOfflineStore.getState().bumpRefreshes();
       await flushOutbox(businessId);
       if (businessId) {
-        await syncApp(businessId).catch((error: unknown) =>
+        await syncApp(businessId, await signedInAccount()).catch((error: unknown) =>
           logError('Sync after reconnecting failed:', error),
         );
         await refreshPending(businessId);

@@ -9,6 +9,7 @@ import { syncedAtKey } from '../database/sync/syncApp';
 import { showAlert } from '../lib/alert';
 import { logError } from '../lib/log';
 import { useOfflineStore } from '../store/useOfflineStore';
+import { signedInAccount, signedInUserId } from './account';
 import { pendingSeq } from './pendingRows';
 
 export type { OutboxEntry } from '../database/outbox';
@@ -28,27 +29,36 @@ export function newIdempotencyKey(): string {
   return `${Date.now().toString(36)}-${random()}${random()}`;
 }
 
-/** Puts the active business's kept writes and last sync in the store. */
+/**
+ * Puts the signed-in account's kept writes for the active business, and its
+ * last sync, in the store: another account's never show nor count.
+ */
 export async function refreshPending(businessId: string | null): Promise<void> {
   const store = useOfflineStore.getState();
-  if (!businessId) {
+  const userId = signedInUserId();
+  if (!businessId || !userId) {
     store.setPending([]);
     store.setSyncedAt(null);
     return;
   }
   const database = await getDatabase();
   if (!database) return;
-  const [pending, syncedAt] = await Promise.all([
-    database.outbox.list(businessId),
+  const [pending, syncedAt, owned] = await Promise.all([
+    database.outbox.list({ userId, businessId }),
     database.getLocal(syncedAtKey(businessId)),
+    database.isOwnedBy(userId),
   ]);
+  // The account signed out or changed while the outbox was read.
+  if (signedInUserId() !== userId) return;
   store.setPending(pending);
-  store.setSyncedAt(syncedAt === null ? null : Number(syncedAt));
+  store.setSyncedAt(syncedAt === null || !owned ? null : Number(syncedAt));
 }
 
 type Keepable = {
   kind: OutboxKind;
   write: WriteRequest;
+  /** What is kept when the write cannot go now (an edit: only the fields changed). */
+  keptWrite?: WriteRequest;
   businessId: string;
   recordId: string | null;
   label: string;
@@ -69,9 +79,18 @@ export async function sendOrKeep(item: Keepable): Promise<SendOutcome> {
     return { kept: false, answer: await sendWrite(item.write, idempotencyKey) };
   } catch (error) {
     if (!isNoAnswer(error)) throw error;
-    const database = await getDatabase();
-    if (!database) throw error;
-    await database.outbox.add({ ...item, draft: item.draft ?? null, idempotencyKey });
+    // A write is kept for the account that made it; with nobody signed in, for no one.
+    const userId = signedInUserId();
+    const database = userId ? await getDatabase() : null;
+    if (!database || !userId) throw error;
+    const { keptWrite, ...rest } = item;
+    await database.outbox.add({
+      ...rest,
+      write: keptWrite ?? item.write,
+      userId,
+      draft: item.draft ?? null,
+      idempotencyKey,
+    });
     await refreshPending(item.businessId);
     return { kept: true };
   }
@@ -88,7 +107,9 @@ export async function fromMirror<T>(
 ): Promise<T[]> {
   if (!isNoAnswer(error)) throw error;
   const database = await getDatabase();
-  if (!database) throw error;
+  const userId = signedInUserId();
+  // What another account's session pulled is not this account's to read.
+  if (!database || !userId || !(await database.isOwnedBy(userId))) throw error;
   const rows = await read(database);
   if (rows.length === 0) throw error;
   return rows;
@@ -100,7 +121,8 @@ export async function flushOutbox(businessId: string | null): Promise<ReplayOutc
   if (!database) return null;
   let outcome: ReplayOutcome | null = null;
   try {
-    outcome = await replayOutbox(database);
+    const account = await signedInAccount();
+    if (account) outcome = await replayOutbox(database, account);
   } catch (error) {
     logError('Error sending kept changes:', error);
   }
@@ -113,6 +135,28 @@ export async function flushOutbox(businessId: string | null): Promise<ReplayOutc
 }
 
 export const outboxService = {
+  /** How many writes the signed-in account keeps on this device, in every business. */
+  async keptCount(): Promise<number> {
+    const userId = signedInUserId();
+    const database = userId ? await getDatabase() : null;
+    return database && userId ? database.outbox.count({ userId }) : 0;
+  },
+  /**
+   * Sends every kept write of the signed-in account before it signs out;
+   * resolves with how many are still left (refused, or no connection).
+   */
+  async sendAll(businessId: string | null): Promise<number> {
+    await flushOutbox(businessId);
+    return outboxService.keptCount();
+  },
+  /** Drops every kept write of the signed-in account (the user confirmed it twice). */
+  async discardAll(businessId: string | null): Promise<void> {
+    const userId = signedInUserId();
+    const database = userId ? await getDatabase() : null;
+    if (!database || !userId) return;
+    await database.outbox.removeAll(userId);
+    await refreshPending(businessId);
+  },
   /** Drops a kept write for good. */
   async discard(entry: OutboxEntry): Promise<void> {
     const database = await getDatabase();
@@ -123,8 +167,9 @@ export const outboxService = {
   /** Drops the refused writes kept for one server record (an edit, a status, a comment). */
   async discardRefused(recordId: string, businessId: string): Promise<void> {
     const database = await getDatabase();
-    if (!database) return;
-    for (const entry of await database.outbox.list(businessId)) {
+    const userId = signedInUserId();
+    if (!database || !userId) return;
+    for (const entry of await database.outbox.list({ userId, businessId })) {
       if (entry.recordId === recordId && entry.error !== null)
         await database.outbox.remove(entry.seq);
     }

@@ -4,6 +4,7 @@ import { withPendingAppointments, withPendingClients } from './pendingRows';
 let seq = 0;
 const entry = (over: Partial<OutboxEntry>): OutboxEntry => ({
   seq: (seq += 1),
+  userId: 'u1',
   businessId: 'b1',
   kind: 'booking',
   recordId: null,
@@ -13,6 +14,10 @@ const entry = (over: Partial<OutboxEntry>): OutboxEntry => ({
   draft: null,
   createdAt: 0,
   error: null,
+  attempts: 0,
+  retryAt: null,
+  conflict: null,
+  reviewed: false,
   ...over,
 });
 

@@ -1,5 +1,6 @@
 import { syncApp } from '../database/sync/syncApp';
 import { useOfflineStore } from '../store/useOfflineStore';
+import { signedInAccount } from './account';
 import { refreshPending } from './offline';
 
 export const syncService = {
@@ -11,7 +12,7 @@ export const syncService = {
   async syncNow(businessId: string, reloadLists = true): Promise<void> {
     const before = useOfflineStore.getState().pending.length;
     try {
-      await syncApp(businessId);
+      await syncApp(businessId, await signedInAccount());
     } finally {
       await refreshPending(businessId);
       if (reloadLists || useOfflineStore.getState().pending.length !== before) {

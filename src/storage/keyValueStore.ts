@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   activeBusinessId: 'activeBusinessId',
   /** JSON map of user id to that account's chosen business. */
   activeBusinessByUser: 'activeBusinessByUser',
+  /** JSON list of tokens whose sign-out could not reach the server yet. */
+  pendingLogouts: 'pendingLogouts',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -30,9 +32,13 @@ const secureBackend: Backend = {
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-// The bearer token is a secret: on a device it lives in the platform keystore.
-// The browser has no such store, so the web build keeps it with the rest.
-const SECRET_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.authToken]);
+// Bearer tokens are secrets (the session's, and those of sign-outs still to be
+// sent): on a device they live in the platform keystore. The browser has no
+// such store, so the web build keeps them with the rest.
+const SECRET_KEYS: ReadonlySet<string> = new Set([
+  STORAGE_KEYS.authToken,
+  STORAGE_KEYS.pendingLogouts,
+]);
 
 function backendFor(key: string): Backend {
   return Platform.OS !== 'web' && SECRET_KEYS.has(key) ? secureBackend : plainBackend;

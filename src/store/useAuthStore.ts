@@ -4,6 +4,7 @@ import type { UserRecord } from '../api/records';
 import { log, logError } from '../lib/log';
 import { later } from '../app/later';
 import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
+import { useOfflineStore } from './useOfflineStore';
 
 type AuthState = {
   user: UserRecord | null;
@@ -52,6 +53,18 @@ async function readStoredSession(set: Set): Promise<void> {
   }
 }
 
+/** A sign-out the server never heard, from an earlier run of the app: sent now. */
+async function resumePendingLogouts(): Promise<void> {
+  try {
+    // Read first: the HTTP client loads only when there is something to send.
+    if (!(await keyValueStore.getItem(STORAGE_KEYS.pendingLogouts))) return;
+    const { authService } = await later();
+    await authService.sendPendingLogouts();
+  } catch (error) {
+    logError('Error cerrando sesiones pendientes:', error);
+  }
+}
+
 export const useAuthStore = create<AuthState>((set) => ({
   user: null,
   token: null,
@@ -83,6 +96,8 @@ export const useAuthStore = create<AuthState>((set) => ({
   async logout() {
     const { authService } = await later();
     await authService.logout();
+    // What the session had pending is its own: the next one starts with nothing shown.
+    useOfflineStore.setState({ pending: [], syncedAt: null });
     set({ user: null, token: null, isAuthenticated: false, isLoading: false });
   },
 
@@ -92,6 +107,7 @@ export const useAuthStore = create<AuthState>((set) => ({
     checking ??= readStoredSession(set).finally(() => {
       checking = null;
     });
+    void resumePendingLogouts();
     return checking;
   },
 

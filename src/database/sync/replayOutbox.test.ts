@@ -18,12 +18,13 @@ import { sendWrite, writes } from '../../api/requests';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { LocalDatabase } from '../LocalDatabase';
 import type { NewOutboxEntry } from '../outbox';
-import { replayOutbox } from './replayOutbox';
+import { replayOutbox, type Account } from './replayOutbox';
 
 captureLog();
 
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
 let app: FastifyInstance;
+let account: Account;
 let dataDir: string;
 const previousAdapter = apiClient.defaults.adapter;
 const previousBase = apiClient.defaults.baseURL;
@@ -44,6 +45,7 @@ beforeAll(async () => {
     password: demo.demoPassword,
   });
   await keyValueStore.setItem('authToken', data.token);
+  account = { userId: data.user.id, token: data.token };
 });
 afterAll(async () => {
   apiClient.defaults.baseURL = previousBase;
@@ -56,6 +58,7 @@ const fresh = async () => LocalDatabase.open(openNodeDriver().driver);
 
 let keys = 0;
 const entry = (over: Partial<NewOutboxEntry> & Pick<NewOutboxEntry, 'write' | 'kind'>) => ({
+  userId: 'usr_owner',
   businessId: 'biz_aurora',
   recordId: null,
   idempotencyKey: `test-key-${Date.now()}-${(keys += 1)}`,
@@ -118,13 +121,13 @@ describe('the outbox against the development server', () => {
       entry({ kind: 'appointment-update', recordId: target.id, write: edit('COMPLETED') }),
     );
     const sent: string[] = [];
-    const outcome = await replayOutbox(database, (write, key) => {
+    const outcome = await replayOutbox(database, account, (write, key) => {
       sent.push(`${write.method} ${write.path}`);
       return sendWrite(write, key);
     });
     expect(outcome).toEqual({ sent: 3, refused: 0, left: 0, reached: true });
     expect(sent[0]).toBe('POST /beauty/appointments');
-    expect(await database.outbox.list()).toEqual([]);
+    expect(await database.outbox.list(account)).toEqual([]);
     const { data } = await apiClient.get(`/beauty/appointments/${target.id}`);
     expect(data).toMatchObject({ status: 'COMPLETED', notes: 'estado COMPLETED' });
     expect(await booked('Orden Uno')).toHaveLength(1);
@@ -136,9 +139,9 @@ describe('the outbox against the development server', () => {
     // The first try arrived; the answer, and the removal from the outbox, did not.
     await sendWrite(kept.write, kept.idempotencyKey);
     const reopened = await LocalDatabase.open(database.driver);
-    expect(await reopened.outbox.list()).toHaveLength(1);
-    await replayOutbox(reopened);
-    expect(await reopened.outbox.list()).toEqual([]);
+    expect(await reopened.outbox.list(account)).toHaveLength(1);
+    await replayOutbox(reopened, account);
+    expect(await reopened.outbox.list(account)).toEqual([]);
     expect(await booked('Una Vez')).toHaveLength(1);
   });
 
@@ -148,23 +151,23 @@ describe('the outbox against the development server', () => {
       entry({ kind: 'booking', write: booking('Rechazada', '2027-02-30 10:00') }),
     );
     await database.outbox.add(entry({ kind: 'booking', write: booking('Después') }));
-    const outcome = await replayOutbox(database);
+    const outcome = await replayOutbox(database, account);
     expect(outcome).toMatchObject({ sent: 1, refused: 1, left: 1 });
-    const [left] = await database.outbox.list();
+    const [left] = await database.outbox.list(account);
     expect(left).toMatchObject({
       seq: refused.seq,
       error: 'La fecha u hora de la cita no es válida.',
     });
     expect(await booked('Después')).toHaveLength(1);
     // A second run leaves it alone until the user retries or edits it.
-    expect(await replayOutbox(database)).toMatchObject({ sent: 0, left: 1 });
+    expect(await replayOutbox(database, account)).toMatchObject({ sent: 0, left: 1 });
     await database.outbox.replace(refused.seq, {
       write: booking('Rechazada', '2027-03-30 10:00'),
       idempotencyKey: 'test-key-edited-0001',
       label: 'Rechazada',
       draft: null,
     });
-    expect(await replayOutbox(database)).toMatchObject({ sent: 1, left: 0 });
+    expect(await replayOutbox(database, account)).toMatchObject({ sent: 1, left: 0 });
     expect(await booked('Rechazada')).toHaveLength(1);
   });
 
@@ -175,26 +178,26 @@ describe('the outbox against the development server', () => {
       entry({ kind: 'booking', write: booking('Sin Lugar', '2027-03-11 12:00', false) }),
     );
     await sendWrite(booking('Llegó Antes', '2027-03-11 12:30', false));
-    expect(await replayOutbox(database)).toMatchObject({ sent: 0, refused: 1, left: 1 });
-    const [left] = await database.outbox.list();
+    expect(await replayOutbox(database, account)).toMatchObject({ sent: 0, refused: 1, left: 1 });
+    const [left] = await database.outbox.list(account);
     expect(left.error).toBe('Valentina ya tiene una cita de 12:30 a 13:30 (Llegó Antes).');
     expect(await booked('Sin Lugar')).toHaveLength(0);
   });
 
-  it('stops at no answer or a server fault and keeps everything unsent, in order', async () => {
+  it('stops at no answer and keeps everything unsent, in order', async () => {
     const database = await fresh();
     await database.outbox.add(entry({ kind: 'booking', write: booking('Sin Red A') }));
     await database.outbox.add(entry({ kind: 'booking', write: booking('Sin Red B') }));
     const network = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
     let calls = 0;
-    const offline = await replayOutbox(database, async () => {
+    const offline = await replayOutbox(database, account, async () => {
       calls += 1;
       throw network;
     });
     expect(offline).toEqual({ sent: 0, refused: 0, left: 2, reached: false });
     expect(calls).toBe(1);
-    expect((await database.outbox.list()).map((e) => e.label)).toEqual(['Prueba', 'Prueba']);
-    expect((await database.outbox.list()).every((e) => e.error === null)).toBe(true);
+    expect((await database.outbox.list(account)).map((e) => e.label)).toEqual(['Prueba', 'Prueba']);
+    expect((await database.outbox.list(account)).every((e) => e.error === null)).toBe(true);
   });
 
   it('survives a restart of the server between the first try and the replay', async () => {
@@ -203,7 +206,7 @@ describe('the outbox against the development server', () => {
     await sendWrite(kept.write, kept.idempotencyKey);
     await app.close();
     await startServer();
-    await replayOutbox(database);
+    await replayOutbox(database, account);
     expect(await booked('Reinicio')).toHaveLength(1);
   });
 
@@ -211,7 +214,10 @@ describe('the outbox against the development server', () => {
     const database = await fresh();
     await database.outbox.add(entry({ kind: 'booking', write: booking('Tras Reset') }));
     await database.recreate();
-    const [first, second] = await Promise.all([replayOutbox(database), replayOutbox(database)]);
+    const [first, second] = await Promise.all([
+      replayOutbox(database, account),
+      replayOutbox(database, account),
+    ]);
     expect(first).toBe(second);
     expect(first.sent).toBe(1);
     expect(await booked('Tras Reset')).toHaveLength(1);

@@ -19,6 +19,9 @@ import { LocalDatabase } from '../LocalDatabase';
 import { Appointment, Client, Membership, User } from '../models';
 import { syncApp } from './syncApp';
 
+/** The account a run is for; the tests against the real server sign one in. */
+let ACCOUNT = { userId: 'u1', token: 'test-token' };
+
 const log = captureLog();
 
 async function localDatabase() {
@@ -36,7 +39,7 @@ describe('syncApp', () => {
   it('without an active business logs, sends nothing and completes', async () => {
     useBusinessStore.setState({ activeBusinessId: null });
     await expect(
-      syncApp(useBusinessStore.getState().activeBusinessId, localDatabase),
+      syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, localDatabase),
     ).resolves.toBeUndefined();
     expect(log.texts('info')).toContain('No active business selected, skipping sync');
     expect(server.requests).toHaveLength(0);
@@ -51,7 +54,7 @@ describe('syncApp', () => {
       return ok({ changes: {}, timestamp: 4242 });
     });
     server.on('POST /beauty/sync', () => ok({}));
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     expect(server.calls('GET /beauty/sync')[0].params).toEqual({
       last_pulled_at: 0,
       schema_version: 3,
@@ -73,8 +76,16 @@ describe('syncApp', () => {
     let answer: (value: ReturnType<typeof ok>) => void = () => undefined;
     server.on('GET /beauty/sync', () => new Promise((resolve) => (answer = resolve)));
     server.on('POST /beauty/sync', () => ok({}));
-    const automatic = syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
-    const manual = syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    const automatic = syncApp(
+      useBusinessStore.getState().activeBusinessId,
+      ACCOUNT,
+      async () => database,
+    );
+    const manual = syncApp(
+      useBusinessStore.getState().activeBusinessId,
+      ACCOUNT,
+      async () => database,
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     answer(ok({ changes: {}, timestamp: 10 }));
     await expect(Promise.all([automatic, manual])).resolves.toEqual([undefined, undefined]);
@@ -82,7 +93,7 @@ describe('syncApp', () => {
 
     server.on('GET /beauty/sync', () => fail(500));
     await expect(
-      syncApp(useBusinessStore.getState().activeBusinessId, async () => database),
+      syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database),
     ).rejects.toMatchObject({
       response: { status: 500 },
     });
@@ -93,7 +104,7 @@ describe('syncApp', () => {
     useBusinessStore.setState({ activeBusinessId: 'b1' });
     server.on('GET /beauty/sync', () => fail(500));
     await expect(
-      syncApp(useBusinessStore.getState().activeBusinessId, localDatabase),
+      syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, localDatabase),
     ).rejects.toMatchObject({ response: { status: 500 } });
     expect(log.texts('error')).toContain('Error during sync:');
   });
@@ -129,10 +140,11 @@ describe('against the development server', () => {
       password: 'demo-pass-1',
     });
     await keyValueStore.setItem('authToken', data.token);
+    ACCOUNT = { userId: data.user.id, token: data.token };
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
     const database = await localDatabase();
 
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     expect((await database.all(Client)).length).toBe(20);
     expect((await database.all(Appointment)).length).toBeGreaterThan(20);
     expect((await database.all(Membership)).map((m) => m.userId).sort()).toEqual([
@@ -143,7 +155,7 @@ describe('against the development server', () => {
 
     const client = (await database.find(Client, 'cli_brisa_001'))!;
     await database.update(client, { phone: '+54 9 11 0000-0000' });
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     expect((await database.find(Client, 'cli_brisa_001'))?.syncStatus).toBe('synced');
 
     const { data: clients } = await apiClient.get('/beauty/clients', {
@@ -161,11 +173,12 @@ describe('against the development server', () => {
       password: 'demo-pass-1',
     });
     await keyValueStore.setItem('authToken', data.token);
+    ACCOUNT = { userId: data.user.id, token: data.token };
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
     const phone = await localDatabase();
     const tablet = await localDatabase();
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => phone);
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => tablet);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => phone);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => tablet);
 
     // The tablet's edit reaches the server between the phone's pull and its push.
     let interleaved = false;
@@ -178,7 +191,7 @@ describe('against the development server', () => {
     });
     await phone.update((await phone.find(Client, 'cli_brisa_002'))!, { lastName: 'Editada' });
     try {
-      await syncApp(useBusinessStore.getState().activeBusinessId, async () => phone);
+      await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => phone);
     } finally {
       apiClient.interceptors.request.eject(hook);
     }

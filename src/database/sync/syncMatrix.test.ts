@@ -21,6 +21,9 @@ import { Appointment, Client } from '../models';
 import { LAST_PULLED_AT_KEY, PUSH_PART_SIZE, synchronize, type PullResult } from './engine';
 import { syncApp } from './syncApp';
 
+/** The account a run is for; the tests against the real server sign one in. */
+let ACCOUNT = { userId: 'u1', token: 'test-token' };
+
 captureLog();
 
 const client = (id: string, first: string, extra: Record<string, unknown> = {}) => ({
@@ -240,6 +243,7 @@ describe('against the development server', () => {
       password: 'demo-pass-1',
     });
     await keyValueStore.setItem('authToken', data.token);
+    ACCOUNT = { userId: data.user.id, token: data.token };
   });
   afterAll(async () => {
     apiClient.defaults.baseURL = previousBase;
@@ -251,9 +255,9 @@ describe('against the development server', () => {
   it('switching business fills the mirror for the new one: one checkpoint per business', async () => {
     const database = await LocalDatabase.open(openNodeDriver().driver);
     useBusinessStore.setState({ activeBusinessId: 'biz_aurora' });
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     const clients = await database.all(Client);
     expect(clients.filter((c) => c.businessId === 'biz_aurora')).toHaveLength(60);
     expect(clients.filter((c) => c.businessId === 'biz_brisa')).toHaveLength(20);
@@ -262,7 +266,7 @@ describe('against the development server', () => {
   it('a bad local appointment does not keep a client edit from the server', async () => {
     const database = await LocalDatabase.open(openNodeDriver().driver);
     useBusinessStore.setState({ activeBusinessId: 'biz_brisa' });
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     await database.create(Appointment, 'apt_local_bad', {
       businessId: 'biz_brisa',
       clientId: 'cli_brisa_001',
@@ -273,7 +277,7 @@ describe('against the development server', () => {
     });
     const c = (await database.find(Client, 'cli_brisa_004'))!;
     await database.update(c, { phone: '+54 9 11 4444-0000' });
-    await syncApp(useBusinessStore.getState().activeBusinessId, async () => database);
+    await syncApp(useBusinessStore.getState().activeBusinessId, ACCOUNT, async () => database);
     const { data } = await apiClient.get('/beauty/clients', {
       params: { businessId: 'biz_brisa' },
     });

@@ -1,9 +1,12 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+
 import { Ionicons } from '../../components/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
+import { outboxService } from '../../services/offline';
 import { syncService } from '../../services/syncService';
 import { useOfflineStore } from '../../store/useOfflineStore';
 import { useAuthStore } from '../../store/useAuthStore';
@@ -21,6 +24,9 @@ export const APP_VERSION_TEXT = 'Lumenza Mobile v1.5.0';
 
 const pendingText = (n: number) => (n === 1 ? '1 pendiente' : `${n} pendientes`);
 
+export const keptText = (n: number) =>
+  n === 1 ? 'Tenés 1 cambio sin enviar.' : `Tenés ${n} cambios sin enviar.`;
+
 export function SettingsScreen() {
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
@@ -37,6 +43,8 @@ export function SettingsScreen() {
   const [businessVisible, setBusinessVisible] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const pendingCount = useOfflineStore((s) => s.pending.length);
+  const online = useOfflineStore((s) => s.online);
+  const { showActionSheetWithOptions } = useActionSheet();
 
   const handleBiometricsToggle = (value: boolean) => {
     if (!value) {
@@ -73,11 +81,68 @@ export function SettingsScreen() {
     }
   };
 
-  const handleLogout = () => {
-    showAlert('Cerrar Sesión', '¿Estás seguro de que quieres salir?', [
-      { text: 'Cancelar', style: 'cancel' },
-      { text: 'Salir', style: 'destructive', onPress: () => void logout() },
-    ]);
+  const confirmDiscard = (count: number) => {
+    showAlert(
+      'Descartar cambios',
+      `${count === 1 ? 'Se perderá 1 cambio' : `Se perderán ${count} cambios`} que el servidor todavía no tiene. No se puede deshacer.`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Descartar y salir',
+          style: 'destructive',
+          onPress: () =>
+            // Left on the device if dropping them fails: still only their author's.
+            void outboxService
+              .discardAll(activeBusinessId)
+              .catch(() => undefined)
+              .then(() => logout()),
+        },
+      ],
+    );
+  };
+
+  const sendThenLeave = async () => {
+    const left = await outboxService.sendAll(activeBusinessId);
+    if (left === 0) {
+      await logout();
+      return;
+    }
+    showAlert(
+      'Cambios sin enviar',
+      `${left === 1 ? 'Un cambio no se pudo enviar' : `${left} cambios no se pudieron enviar`}. Podés guardarlos para tu próxima sesión o descartarlos.`,
+      [{ text: 'OK', onPress: () => void handleLogout() }],
+    );
+  };
+
+  // Kept writes belong to this account: leaving says so, and lets the user send,
+  // keep (for this account's next sign-in on this device) or drop them.
+  const handleLogout = async () => {
+    const count = await outboxService.keptCount();
+    if (count === 0) {
+      showAlert('Cerrar Sesión', '¿Estás seguro de que quieres salir?', [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Salir', style: 'destructive', onPress: () => void logout() },
+      ]);
+      return;
+    }
+    const choices: { text: string; run?: () => void }[] = [
+      ...(online ? [{ text: 'Enviar y salir', run: () => void sendThenLeave() }] : []),
+      { text: 'Guardarlos y salir', run: () => void logout() },
+      { text: 'Descartar y salir', run: () => confirmDiscard(count) },
+      { text: 'Cancelar' },
+    ];
+    showActionSheetWithOptions(
+      {
+        title: 'Cerrar Sesión',
+        message: `${keptText(count)} Si los guardás, se enviarán cuando vuelvas a entrar con esta cuenta.`,
+        options: choices.map((c) => c.text),
+        destructiveButtonIndex: choices.length - 2,
+        cancelButtonIndex: choices.length - 1,
+      },
+      (index) => {
+        if (index !== undefined) choices[index]?.run?.();
+      },
+    );
   };
 
   const name = typeof user?.name === 'string' ? user.name : '';
@@ -194,7 +259,7 @@ export function SettingsScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar Sesión"
-          onPress={handleLogout}
+          onPress={() => void handleLogout()}
           style={styles.logout}
         >
           <Ionicons name="log-out-outline" size={20} color={palette.red} />

@@ -1,20 +1,26 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { fail, installFakeServer, ok } from '../../../test/fakeServer';
 import { captureLog } from '../../../test/log';
 import { renderWithProviders } from '../../../test/render';
+import { installMirror, removeMirror } from '../../../test/mirror';
 import { resetApp } from '../../../test/reset';
 import { storedValue } from '../../../test/storage';
 import { syncApp } from '../../database/sync/syncApp';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
+import { useOfflineStore } from '../../store/useOfflineStore';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { passwordProblem, PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
 import { SettingsScreen } from './SettingsScreen';
 
-jest.mock('../../database/sync/syncApp', () => ({ syncApp: jest.fn(async () => undefined) }));
+jest.mock('../../database/sync/syncApp', () => ({
+  syncApp: jest.fn(async () => undefined),
+  syncedAtKey: (businessId: string) => `__synced_at:${businessId}`,
+}));
 
 const log = captureLog();
 let server: ReturnType<typeof installFakeServer>;
@@ -141,6 +147,85 @@ describe('SettingsScreen', () => {
     await act(async () => lastButtons()[1].onPress?.());
     await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
     expect(useBusinessStore.getState().activeBusinessId).toBe('b1');
+  });
+
+  describe('signing out with writes kept on the device', () => {
+    let database: Awaited<ReturnType<typeof installMirror>>['database'];
+    beforeEach(async () => {
+      ({ database } = await installMirror());
+    });
+    const keep = async (userId: string, label: string) => {
+      await database.outbox.add({
+        userId,
+        businessId: 'b1',
+        kind: 'client-create',
+        recordId: null,
+        write: { method: 'POST', path: '/beauty/clients', body: { firstName: label } },
+        idempotencyKey: `key-${label}`,
+        label,
+        draft: null,
+      });
+    };
+    const renderSettings = () =>
+      renderWithProviders(
+        <ActionSheetProvider useCustomActionSheet>
+          <SettingsScreen />
+        </ActionSheetProvider>,
+      );
+    afterEach(() => removeMirror());
+
+    it.each([
+      [true, ['Enviar y salir', 'Guardarlos y salir', 'Descartar y salir', 'Cancelar']],
+      [false, ['Guardarlos y salir', 'Descartar y salir', 'Cancelar']],
+    ])('names them and offers what fits the connection (online %p)', async (online, options) => {
+      await keep('u1', 'Ana');
+      await keep('u1', 'Bea');
+      useOfflineStore.setState({ online });
+      await renderSettings();
+      await userEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+      expect(await screen.findByText(/^Tenés 2 cambios sin enviar\./)).toBeOnTheScreen();
+      for (const option of options) expect(screen.getByText(option)).toBeOnTheScreen();
+      if (!online) expect(screen.queryByText('Enviar y salir')).toBeNull();
+      expect(alert()).not.toHaveBeenCalled();
+    });
+
+    it('another account’s kept writes are not this one’s: the plain question is asked', async () => {
+      await keep('u2', 'De otra cuenta');
+      await renderSettings();
+      await userEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+      expect(alert().mock.calls[0][1]).toBe('¿Estás seguro de que quieres salir?');
+    });
+
+    it('"Guardarlos y salir" signs out and keeps them; discarding asks a second time', async () => {
+      await keep('u1', 'Ana');
+      await renderSettings();
+      await userEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+      await userEvent.press(await screen.findByText('Descartar y salir'));
+      await waitFor(() => expect(alert()).toHaveBeenCalled());
+      expect(alert().mock.calls[0].slice(0, 2)).toEqual([
+        'Descartar cambios',
+        'Se perderá 1 cambio que el servidor todavía no tiene. No se puede deshacer.',
+      ]);
+      await act(async () => lastButtons()[0].onPress?.());
+      expect(useAuthStore.getState().isAuthenticated).toBe(true);
+      expect(await database.outbox.count({ userId: 'u1' })).toBe(1);
+
+      await userEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+      await userEvent.press(await screen.findByText('Guardarlos y salir'));
+      await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+      expect(await database.outbox.count({ userId: 'u1' })).toBe(1);
+    });
+
+    it('discarding, confirmed, drops them and signs out', async () => {
+      await keep('u1', 'Ana');
+      await renderSettings();
+      await userEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+      await userEvent.press(await screen.findByText('Descartar y salir'));
+      await waitFor(() => expect(alert()).toHaveBeenCalled());
+      await act(async () => lastButtons()[1].onPress?.());
+      await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+      expect(await database.outbox.count({ userId: 'u1' })).toBe(0);
+    });
   });
 });
 

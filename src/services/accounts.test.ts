@@ -56,7 +56,7 @@ const bookingsOf = (clientName: string) =>
 
 async function bookOffline(clientName: string, businessId: string, userId: string) {
   const form = {
-    ...emptyAppointmentForm(),
+    ...emptyAppointmentForm('America/Argentina/Buenos_Aires'),
     client_name: clientName,
     date: '2027-05-04',
     time: '10:00',
@@ -217,7 +217,9 @@ describe('the mirror belongs to the account that pulled it', () => {
     await signIn('lola@lumenza.app');
     // Before Lola's first run, the mirror is not hers to read offline either.
     await stopServer();
-    await expect(appointmentsService.get('apt_x')).rejects.toBeDefined();
+    await expect(
+      appointmentsService.get('apt_x', 'America/Argentina/Buenos_Aires'),
+    ).rejects.toBeDefined();
     await startServer();
     await syncService.syncNow('biz_brisa');
     const owners = raw.prepare("SELECT value FROM local_storage WHERE key = '__owner'").get() as {

@@ -530,10 +530,20 @@ export const EmployeesQuery = Type.Object({
 export const ChartQuery = Type.Object({
   period: Type.Optional(queryText('today, week or month.')),
   locationId: Type.Optional(queryText()),
+  businessId: Type.Optional(
+    queryText(
+      'The business; without it, the one this session used last (the caller must belong to it).',
+    ),
+  ),
 });
 export const DayQuery = Type.Object({
   date: Type.Optional(queryText('YYYY-MM-DD on the business clock.')),
   locationId: Type.Optional(queryText()),
+  businessId: Type.Optional(
+    queryText(
+      'The business; without it, the one this session used last (the caller must belong to it).',
+    ),
+  ),
 });
 export const ReportQuery = Type.Object({
   businessId: Type.Optional(queryText()),

@@ -1,10 +1,10 @@
 import type { Db } from './db';
 import {
-  addDays,
   localDate,
   pad,
   parseDay,
   startOfDay,
+  startOfDayAfter,
   startOfMonth,
   startOfWeek,
   wallClock,
@@ -45,7 +45,7 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
     const zone = zoneOf(businessId);
     const now = Date.now();
     const today = startOfDay(now, zone);
-    const tomorrow = addDays(today, 1, zone);
+    const tomorrow = startOfDayAfter(today, 1, zone);
     const month = startOfMonth(now, zone);
     const week = startOfWeek(now, zone);
     const monthRevenue = revenue(businessId, month, startOfMonth(now, zone, 1));
@@ -57,7 +57,7 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
     return {
       revenue: {
         today: revenue(businessId, today, tomorrow),
-        week: revenue(businessId, week, addDays(week, 7, zone)),
+        week: revenue(businessId, week, startOfDayAfter(week, 7, zone)),
         month: monthRevenue,
         trend,
       },
@@ -66,7 +66,13 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
     };
   }
 
+  /**
+   * The ranking of a period, by default the business's calendar month: the same
+   * statuses and the same days as the month's revenue, so the ranking adds up to it.
+   */
   function employees(businessId: string, from?: number, to?: number) {
+    const zone = zoneOf(businessId);
+    const now = Date.now();
     const rows = db
       .prepare<
         [string, number, number, string],
@@ -81,8 +87,8 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
       )
       .all(
         businessId,
-        from ?? startOfMonth(Date.now(), zoneOf(businessId)),
-        to ?? Number.MAX_SAFE_INTEGER,
+        from ?? startOfMonth(now, zone),
+        to ?? (from === undefined ? startOfMonth(now, zone, 1) : Number.MAX_SAFE_INTEGER),
         businessId,
       );
     return rows.map((r) => ({
@@ -99,7 +105,7 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
     if (period === 'today') {
       const today = startOfDay(now, zone);
       const byHour = new Map<number, number>();
-      for (const row of earningRows.all(businessId, today, addDays(today, 1, zone))) {
+      for (const row of earningRows.all(businessId, today, startOfDayAfter(today, 1, zone))) {
         const hour = wallClock(row.starts_at, zone).hour;
         byHour.set(hour, (byHour.get(hour) ?? 0) + row.price);
       }
@@ -115,7 +121,7 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
     if (period === 'month') {
       const first = startOfMonth(now, zone);
       const next = startOfMonth(now, zone, 1);
-      const days = wallClock(addDays(next, -1, zone), zone).day;
+      const days = wallClock(startOfDayAfter(next, -1, zone), zone).day;
       const byDay = Array.from({ length: days }, () => 0);
       for (const row of earningRows.all(businessId, first, next)) {
         byDay[wallClock(row.starts_at, zone).day - 1] += row.price;
@@ -124,7 +130,7 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
     }
     const monday = startOfWeek(now, zone);
     const byDay = WEEKDAYS.map(() => 0);
-    for (const row of earningRows.all(businessId, monday, addDays(monday, 7, zone))) {
+    for (const row of earningRows.all(businessId, monday, startOfDayAfter(monday, 7, zone))) {
       byDay[wallClock(row.starts_at, zone).weekday] += row.price;
     }
     return WEEKDAYS.map((label, i) => ({ label, value: byDay[i] }));

@@ -1,3 +1,5 @@
+import { TZDate } from '@date-fns/tz';
+
 /*
  * The protocol's zone-less dates and times ("2026-12-23 14:30") are the wall
  * clock where the business is, never this machine's: every function here takes
@@ -18,75 +20,52 @@ export type WallClock = {
   weekday: number;
 };
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      weekday: 'short',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
+const zones = new Map<string, boolean>();
 
 export function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
-  try {
-    formatter(zone);
-    return true;
-  } catch {
-    return false;
+  let known = zones.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    zones.set(zone, known);
   }
+  return known;
 }
 
-const WEEKDAY_INDEX: Record<string, number> = {
-  Mon: 0,
-  Tue: 1,
-  Wed: 2,
-  Thu: 3,
-  Fri: 4,
-  Sat: 5,
-  Sun: 6,
-};
-
 export function wallClock(ms: number, zone: string): WallClock {
-  const parts: Record<string, string> = {};
-  for (const part of formatter(zone).formatToParts(new Date(ms))) parts[part.type] = part.value;
+  const clock = new TZDate(ms, zone);
   return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-    weekday: WEEKDAY_INDEX[parts.weekday] ?? 0,
+    year: clock.getFullYear(),
+    month: clock.getMonth() + 1,
+    day: clock.getDate(),
+    hour: clock.getHours(),
+    minute: clock.getMinutes(),
+    second: clock.getSeconds(),
+    weekday: (clock.getDay() + 6) % 7,
   };
 }
 
 /** Date.UTC without its mapping of the years 0–99 to 1900–1999. */
-function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+function utc(year: number, month: number, day: number): number {
   // Year, month and day set together: setting the year after the day would turn
   // 29 February of a leap year into 1 March of the year asked for.
   const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, 0);
   return d.getTime();
 }
 
-function offsetAt(ms: number, zone: string): number {
-  const w = wallClock(ms, zone);
-  return utc(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
-}
+const sameClock = (a: WallClock, b: WallClock) =>
+  a.year === b.year &&
+  a.month === b.month &&
+  a.day === b.day &&
+  a.hour === b.hour &&
+  a.minute === b.minute &&
+  a.second === b.second;
 
 /**
  * The instant at which the zone's clock shows this wall time. Out-of-range parts
@@ -102,15 +81,17 @@ export function fromWallClock(
   minute = 0,
   second = 0,
 ): number {
-  const asUtc = utc(year, month, day, hour, minute, second);
-  // Offsets change at most once within a day: the ones half a day either side
-  // give every instant that can show this wall time.
-  const before = asUtc - offsetAt(asUtc - 12 * 3600000, zone);
-  const after = asUtc - offsetAt(asUtc + 12 * 3600000, zone);
-  const shows = (ms: number) => ms + offsetAt(ms, zone) === asUtc;
-  if (shows(before)) return shows(after) ? Math.min(before, after) : before;
-  if (shows(after)) return after;
-  return before;
+  const clock = new TZDate(year, month - 1, day, hour, minute, second, zone);
+  // The years 0–99 are meant as written, not as 1900–1999.
+  if (year >= 0 && year < 100) clock.setFullYear(year, month - 1, day);
+  const at = clock.getTime();
+  // Which showing of a repeated time the library picks depends on the machine's own
+  // zone: the first is the one read here. Changes of clock are an hour or half an hour.
+  const shown = wallClock(at, zone);
+  for (const back of [3600000, 1800000]) {
+    if (sameClock(wallClock(at - back, zone), shown)) return at - back;
+  }
+  return at;
 }
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -156,6 +137,17 @@ export function parseDay(text: string, zone: string): [number, number] | null {
 export function startOfDay(ms: number, zone: string): number {
   const w = wallClock(ms, zone);
   return fromWallClock(zone, w.year, w.month, w.day);
+}
+
+/**
+ * The first instant of the calendar day `days` after the one holding `ms`: its
+ * midnight, or where the day starts when its midnight is skipped (Santiago's
+ * clock goes from 23:59:59 straight to 01:00). Not the same wall time a day
+ * later: from such a day's 01:00 start, that would swallow the next day's first hour.
+ */
+export function startOfDayAfter(ms: number, days: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return fromWallClock(zone, w.year, w.month, w.day + days);
 }
 
 /** The same wall time `days` calendar days later (days are 23 or 25 hours at a change). */

@@ -15,6 +15,7 @@ import {
   parseDateTime,
   parseDay,
   startOfDay,
+  startOfDayAfter,
   startOfWeek,
 } from './dates';
 
@@ -33,6 +34,10 @@ describe('wall clocks of a business zone, whatever this machine runs in', () => 
     // 02:30 shows twice when summer time ends: the first one
     ['Europe/Madrid', '2026-10-25 02:30', '2026-10-25T00:30:00.000Z'],
     ['America/New_York', '2026-11-01 01:30', '2026-11-01T05:30:00.000Z'],
+    // Santiago: no 00:30 on the 6th of September (it lands after the change), two on 5 April
+    ['America/Santiago', '2026-09-06 00:30', '2026-09-06T04:30:00.000Z'],
+    ['America/Santiago', '2026-09-07 00:30', '2026-09-07T03:30:00.000Z'],
+    ['America/Santiago', '2026-04-04 23:30', '2026-04-05T02:30:00.000Z'],
     // every day of February, leap year or not (29 February 2028 exists)
     ['America/Argentina/Buenos_Aires', '2027-02-10 10:00', '2027-02-10T13:00:00.000Z'],
     ['America/Argentina/Buenos_Aires', '2027-02-28 10:00', '2027-02-28T13:00:00.000Z'],
@@ -43,7 +48,7 @@ describe('wall clocks of a business zone, whatever this machine runs in', () => 
   ])('%s reads %s as %s and writes it back', (zone, typed, instant) => {
     const ms = parseDateTime(typed, zone);
     expect(new Date(ms!).toISOString()).toBe(instant);
-    if (!typed.endsWith('Z') && typed !== '2026-03-29 02:30') {
+    if (!typed.endsWith('Z') && !['2026-03-29 02:30', '2026-09-06 00:30'].includes(typed)) {
       expect(`${localDate(ms!, zone)} ${localTime(ms!, zone)}`).toBe(
         typed.slice(0, 16).replace('T', ' '),
       );
@@ -71,12 +76,32 @@ describe('wall clocks of a business zone, whatever this machine runs in', () => 
     ['Europe/Madrid', '2026-03-29', 23],
     ['Europe/Madrid', '2026-10-25', 25],
     ['Asia/Kolkata', '2026-12-24', 24],
+    ['America/Argentina/Buenos_Aires', '2026-12-24', 24],
+    // Santiago's clock skips from 23:59:59 on the 5th to 01:00: the 6th has no midnight.
+    ['America/Santiago', '2026-09-06', 23],
+    ['America/Santiago', '2026-04-04', 25],
   ])('the day %s %s lasts %i hours and has its own start', (zone, day, hours) => {
     const [start, end] = parseDay(day, zone)!;
     expect((end - start) / 3600000).toBe(hours);
     expect(startOfDay(start + 3600000, zone)).toBe(start);
-    expect(addDays(start, 1, zone)).toBe(end);
+    expect(startOfDayAfter(start, 1, zone)).toBe(end);
+    expect(startOfDayAfter(start + 3600000, 1, zone)).toBe(end);
+    expect(localDate(start, zone)).toBe(day);
+    expect(localDate(end - 1, zone)).toBe(day);
     expect(localDate(end, zone)).not.toBe(day);
+  });
+
+  it('a day without midnight ends at the next midnight, not an hour into the next day', () => {
+    const start = startOfDay(
+      parseDateTime('2026-09-06 12:00', 'America/Santiago')!,
+      'America/Santiago',
+    );
+    expect(new Date(start).toISOString()).toBe('2026-09-06T04:00:00.000Z');
+    // The same wall time a day later would be 01:00 on the 7th, past the 7th's first hour.
+    expect(localTime(addDays(start, 1, 'America/Santiago'), 'America/Santiago')).toBe('01:00');
+    expect(new Date(startOfDayAfter(start, 1, 'America/Santiago')).toISOString()).toBe(
+      '2026-09-07T03:00:00.000Z',
+    );
   });
 
   it('weeks start on Monday in the zone', () => {
@@ -175,5 +200,71 @@ describe('a business in a half-hour zone, on a server whose clock is UTC', () =>
         timeZone: 'Marte/Olimpo',
       }),
     ).rejects.toThrow('Zona horaria desconocida');
+  });
+});
+
+describe('a business in Santiago on the day its clock skips midnight', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let headers: Record<string, string>;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumenza-santiago-'));
+    ({ app } = await buildServer({
+      dataDir,
+      demo: { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' },
+      timeZone: 'America/Santiago',
+    }));
+    const login = await app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { email: 'valentina@lumenza.app', password: 'demo-pass-1' },
+    });
+    headers = { authorization: `Bearer ${login.json().token}` };
+  });
+
+  afterAll(async () => {
+    jest.restoreAllMocks();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('counts a 00:30 booking of 7 September on the 7th only', async () => {
+    const book = (appointmentDate: string, price: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/beauty/appointments',
+        headers,
+        payload: {
+          businessId: 'biz_brisa',
+          clientId: 'cli_brisa_001',
+          professionalId: 'usr_owner',
+          appointmentDate,
+          price,
+          status: 'COMPLETED',
+        },
+      });
+    expect((await book('2026-09-06 12:00', 100)).statusCode).toBe(201);
+    expect((await book('2026-09-07 00:30', 7)).statusCode).toBe(201);
+
+    const figures = async (now: string) => {
+      jest.spyOn(Date, 'now').mockReturnValue(Date.parse(now));
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/v1/beauty/analytics/overview?businessId=biz_brisa',
+        headers,
+      });
+      jest.restoreAllMocks();
+      return answer.json();
+    };
+    // Midday of the 6th, then of the 7th, on Santiago's clock.
+    expect((await figures('2026-09-06T15:00:00Z')).revenue.today).toBe(100);
+    expect((await figures('2026-09-07T15:00:00Z')).revenue.today).toBe(7);
+    const sixth = await app.inject({
+      method: 'GET',
+      url: '/v1/beauty/analytics/day-details?date=2026-09-06&businessId=biz_brisa',
+      headers,
+    });
+    expect(sixth.json().map((d: { amount: number }) => d.amount)).toEqual([100]);
   });
 });

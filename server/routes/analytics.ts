@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
@@ -11,6 +11,14 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
   const { requireMember, currentBusiness } = ctx.session;
 
   const analytics = computeAnalytics(db, zoneOf);
+
+  // The business named, which the caller must belong to (403 otherwise); only a
+  // request that names none means the one this session used last. Two tabs on two
+  // salons each get their own figures.
+  const businessOf = (request: FastifyRequest) => {
+    const { businessId } = request.query as { businessId?: unknown };
+    return businessId === undefined ? currentBusiness(request) : requireMember(request, businessId);
+  };
 
   app.get(
     '/v1/beauty/analytics/overview',
@@ -58,7 +66,7 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
       const { period } = request.query as { period?: unknown };
       if (period !== 'today' && period !== 'week' && period !== 'month')
         throw new HttpError(400, 'El período debe ser "today", "week" o "month".');
-      return analytics.chart(currentBusiness(request), period);
+      return analytics.chart(businessOf(request), period);
     },
   );
 
@@ -73,7 +81,7 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
     async (request) => {
       const { date } = request.query as { date?: unknown };
       const details =
-        typeof date === 'string' ? analytics.dayDetails(currentBusiness(request), date) : null;
+        typeof date === 'string' ? analytics.dayDetails(businessOf(request), date) : null;
       if (!details) throw new HttpError(400, 'La fecha debe tener la forma AAAA-MM-DD.');
       return details;
     },

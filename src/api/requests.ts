@@ -203,11 +203,17 @@ export const getAnalyticsEmployees = (params: {
   dateTo?: string;
 }) => body<EmployeeStatistics[]>(apiClient.get('/beauty/analytics/employees', { params }));
 
-export const getAnalyticsChart = (params: { period: string; locationId?: string }) =>
-  body<ChartPoint[]>(apiClient.get('/beauty/analytics/chart', { params }));
+export const getAnalyticsChart = (params: {
+  period: string;
+  locationId?: string;
+  businessId?: string;
+}) => body<ChartPoint[]>(apiClient.get('/beauty/analytics/chart', { params }));
 
-export const getAnalyticsDayDetails = (params: { date: string; locationId?: string }) =>
-  body<DayDetail[]>(apiClient.get('/beauty/analytics/day-details', { params }));
+export const getAnalyticsDayDetails = (params: {
+  date: string;
+  locationId?: string;
+  businessId?: string;
+}) => body<DayDetail[]>(apiClient.get('/beauty/analytics/day-details', { params }));
 
 /** The PDF report is opened outside the app, so it carries the token as a query value. */
 export const REPORT_PATH = '/beauty/analytics/report';

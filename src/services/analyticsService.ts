@@ -24,12 +24,13 @@ export class AnalyticsService {
     return getAnalyticsEmployees({ businessId, dateFrom, dateTo });
   }
 
-  getChartData(period = 'today', locationId?: string) {
-    return getAnalyticsChart({ period, locationId });
+  /** `businessId` names the business, so a switch during a load cannot bring another's figures. */
+  getChartData(period = 'today', locationId?: string, businessId?: string) {
+    return getAnalyticsChart({ period, locationId, businessId });
   }
 
-  getDayDetails(date: string, locationId?: string) {
-    return getAnalyticsDayDetails({ date, locationId });
+  getDayDetails(date: string, locationId?: string, businessId?: string) {
+    return getAnalyticsDayDetails({ date, locationId, businessId });
   }
 
   /** The report address with the stored token (none when it cannot be read). */

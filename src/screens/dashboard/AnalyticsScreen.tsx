@@ -70,7 +70,7 @@ export function AnalyticsScreen() {
         Promise.all([
           analyticsService.getOverview(activeBusinessId),
           analyticsService.getEmployeeStats(activeBusinessId),
-          analyticsService.getChartData(period),
+          analyticsService.getChartData(period, undefined, activeBusinessId),
         ]),
       onValue: ([o, e, c]) => {
         setOverview(o && typeof o === 'object' && !Array.isArray(o) ? o : {});
@@ -86,9 +86,10 @@ export function AnalyticsScreen() {
   }, [loadData]);
 
   const openDayDetails = async (date: string) => {
+    if (!activeBusinessId) return;
     setDetailsDate(date);
     try {
-      const body = await analyticsService.getDayDetails(date);
+      const body = await analyticsService.getDayDetails(date, undefined, activeBusinessId);
       setDayEntries(list<DayDetail>(body));
       setSheetOpen(true);
     } catch (error) {

@@ -368,9 +368,9 @@ describe('AnalyticsScreen', () => {
     expect(await screen.findByText(`$${(9999).toLocaleString()}`)).toBeOnTheScreen();
     await waitFor(() => expect(server.calls('GET /beauty/analytics/chart')).toHaveLength(3));
     expect(server.calls('GET /beauty/analytics/chart').map((r) => r.params)).toEqual([
-      { period: 'today' },
-      { period: 'week' },
-      { period: 'month' },
+      { period: 'today', businessId: 'b1' },
+      { period: 'week', businessId: 'b1' },
+      { period: 'month', businessId: 'b1' },
     ]);
     expect(server.calls('GET /beauty/analytics/overview').map((r) => r.params)).toEqual(
       Array(3).fill({ businessId: 'b1' }),
@@ -440,9 +440,10 @@ describe('AnalyticsScreen', () => {
     await ue.press(await screen.findByRole('button', { name: 'Ver Detalle del Día' }));
     expect(await screen.findByText('Detalle del Día')).toBeOnTheScreen();
     expect(screen.getByText(`$${(4000).toLocaleString()}`)).toBeOnTheScreen();
-    expect(server.calls('GET /beauty/analytics/day-details')[0].params.date).toMatch(
-      /^\d{4}-\d{2}-\d{2}$/,
-    );
+    expect(server.calls('GET /beauty/analytics/day-details')[0].params).toEqual({
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      businessId: 'b1',
+    });
     await ue.press(screen.getByRole('button', { name: 'Registro de Ana' }));
     expect(await screen.findByText('Clients:c7')).toBeOnTheScreen();
   });

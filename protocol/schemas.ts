@@ -471,6 +471,21 @@ export const PasswordChangeBody = Type.Object(
   { title: 'PasswordChangeBody' },
 );
 
+export const ReportLinkBody = Type.Object(
+  { businessId: Type.String({ minLength: 1, maxLength: 200 }) },
+  { title: 'ReportLinkBody' },
+);
+
+export const ReportLinkAnswer = Type.Object(
+  {
+    url: Type.String({
+      description:
+        'The report with a token for this business only, good for one opening within 5 minutes; a path on this server unless it knows its public address.',
+    }),
+  },
+  { ...open, title: 'ReportLink' },
+);
+
 export const SyncPushBody = Type.Object(
   {
     changes: Type.Record(Type.String(), Type.Unknown()),
@@ -547,7 +562,6 @@ export const DayQuery = Type.Object({
 });
 export const ReportQuery = Type.Object({
   businessId: Type.Optional(queryText()),
-  token: Type.Optional(queryText('The session token: the report opens outside the app.')),
 });
 export const SyncPullQuery = Type.Object({
   business_id: Type.Optional(queryText()),

@@ -47,3 +47,5 @@ export type PasswordChangeBody = Static<typeof S.PasswordChangeBody>;
 export type SyncPushBody = Static<typeof S.SyncPushBody>;
 export type WorkingWeekBody = Static<typeof S.WorkingWeekBody>;
 export type ScheduleBlockBody = Static<typeof S.ScheduleBlockBody>;
+export type ReportLinkBody = Static<typeof S.ReportLinkBody>;
+export type ReportLinkAnswer = Static<typeof S.ReportLinkAnswer>;

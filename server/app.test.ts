@@ -608,10 +608,15 @@ describe('the published protocol', () => {
           expect.arrayContaining(['4XX']),
         ]);
         const open = ['/v1/auth/login', '/v1/auth/register', '/v1/auth/google'].includes(path);
-        expect([path, operation.security]).toEqual([path, open ? [] : undefined]);
+        // The report, opened outside the app, also takes a report link's token.
+        const report = path === '/v1/beauty/analytics/report';
+        expect([path, operation.security]).toEqual([
+          path,
+          open ? [] : report ? [{ bearer: [] }, { reportLink: [] }] : undefined,
+        ]);
       }
     }
-    expect(Object.keys(document.paths)).toHaveLength(27);
+    expect(Object.keys(document.paths)).toHaveLength(28);
   });
 
   it('has a docs page, and the document needs no token', async () => {

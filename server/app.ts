@@ -159,7 +159,16 @@ export async function buildServer(
       },
       servers: [{ url: options.publicUrl ?? '/' }],
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          reportLink: {
+            type: 'apiKey',
+            in: 'query',
+            name: 'token',
+            description:
+              'The token of a link from POST /v1/beauty/analytics/report-link: one business, one opening, 5 minutes.',
+          },
+        },
       },
       security: [{ bearer: [] }],
     },

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseDateTime } from './dates';
 import type { Db } from './db';
 import { HttpError } from './errors';
+import type { ReportLinks } from './reportLinks';
 import type { DemoSettings } from './seed';
 
 export type ServerOptions = {
@@ -49,6 +50,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
     tokenHash?: string;
+    /** Set when the request came with a report link: the one business it opens. */
+    reportLinkBusiness?: string;
   }
 }
 
@@ -94,6 +97,7 @@ export type Session = {
     account: string,
     check: () => Promise<boolean>,
   ): Promise<boolean>;
+  reportLinks: ReportLinks;
   dummyHash: Promise<string>;
 };
 

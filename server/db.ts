@@ -88,6 +88,9 @@ CREATE TABLE IF NOT EXISTS deletions (
 );
 CREATE INDEX IF NOT EXISTS deletions_business ON deletions (business_id, deleted_at);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS spent_report_links (
+  nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sign_in_attempts (
   id INTEGER PRIMARY KEY AUTOINCREMENT, pair_key TEXT NOT NULL, address_key TEXT NOT NULL,
   at INTEGER NOT NULL, state TEXT NOT NULL

@@ -11,15 +11,17 @@ type Parts = {
   /** Routes anyone may call (signing in). */
   open?: boolean;
   consumes?: string[];
+  /** Who may call it, when not the bearer of a session alone. */
+  security?: Record<string, string[]>[];
 };
 
 /** A route's schema: validation and serialisation by the protocol, and its page in the docs. */
 export function routeSchema(tag: string, summary: string, parts: Parts = {}) {
-  const { open, response, ...rest } = parts;
+  const { open, response, security, ...rest } = parts;
   return {
     tags: [tag],
     summary,
-    ...(open ? { security: [] } : {}),
+    ...(open ? { security: [] } : security ? { security } : {}),
     ...rest,
     response: { ...response, '4xx': ErrorBody, '5xx': ErrorBody },
   };

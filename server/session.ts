@@ -5,6 +5,7 @@ import { userRecord } from './context';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { hashPassword, hashToken, newToken } from './security';
+import { createReportLinks, isReportLinkToken, reportLinkKey } from './reportLinks';
 import { createSignInBrake } from './signInBrake';
 
 /** Sessions: tokens stored as hashes, idle expiry, membership checks. */
@@ -32,6 +33,8 @@ export function createSession(db: Db, options: ServerOptions): Session {
     ...(options.loginWindowMs !== undefined && { windowMs: options.loginWindowMs }),
     ...(options.loginFirstDelayMs !== undefined && { firstDelayMs: options.loginFirstDelayMs }),
   });
+  const reportLinks = createReportLinks(db, reportLinkKey(options.dataDir, options.reportLinkKey));
+  const userById = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   // Hashed once at start, so an unknown address costs a sign-in what a known one does.
   const dummyHash = hashPassword(newToken());
 
@@ -69,6 +72,8 @@ export function createSession(db: Db, options: ServerOptions): Session {
     if (typeof header === 'string' && header.startsWith('Bearer ')) token = header.slice(7).trim();
     if (!token && allowQueryToken) {
       const query = request.query as { token?: unknown };
+      if (isReportLinkToken(query.token)) return openReportLink(request, query.token);
+      // Older apps still send the session token itself here.
       if (typeof query.token === 'string') token = query.token;
     }
     if (!token) throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
@@ -90,6 +95,21 @@ export function createSession(db: Db, options: ServerOptions): Session {
     return user;
   }
 
+  /** A report link stands for its user, for its one business, once. */
+  function openReportLink(request: FastifyRequest, token: string): UserRow {
+    const link = reportLinks.redeem(token);
+    const user = link && userById.get(link.userId);
+    if (!link || !user) {
+      throw new HttpError(
+        401,
+        'El enlace del reporte venció o ya se usó. Ábrelo de nuevo desde la app.',
+      );
+    }
+    request.user = user;
+    request.reportLinkBusiness = link.businessId;
+    return user;
+  }
+
   const membership = db.prepare<[string, string], { role: string }>(
     "SELECT role FROM memberships WHERE user_id = ? AND business_id = ? AND status = 'active'",
   );
@@ -108,7 +128,10 @@ export function createSession(db: Db, options: ServerOptions): Session {
     if (!membership.get(request.user!.id, businessId)) {
       throw new HttpError(403, 'No tienes acceso a este negocio.');
     }
-    rememberBusiness.run(businessId, request.tokenHash);
+    if (request.reportLinkBusiness !== undefined && request.reportLinkBusiness !== businessId) {
+      throw new HttpError(403, 'El enlace del reporte es de otro negocio.');
+    }
+    if (request.tokenHash) rememberBusiness.run(businessId, request.tokenHash);
     return businessId;
   }
 
@@ -140,6 +163,7 @@ export function createSession(db: Db, options: ServerOptions): Session {
     dropToken,
     dropOtherTokens,
     checkUnderBrake,
+    reportLinks,
     dummyHash,
   };
 }

@@ -8,7 +8,9 @@ import { HttpError } from '../errors';
 
 export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db, zoneOf } = ctx;
-  const { requireMember, currentBusiness } = ctx.session;
+  const { requireMember, currentBusiness, reportLinks } = ctx.session;
+  // Never the request's Host header, which the sender chooses.
+  const publicBase = (ctx.options.publicUrl ?? '').replace(/\/+$/, '');
 
   const analytics = computeAnalytics(db, zoneOf);
 
@@ -87,13 +89,37 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
     },
   );
 
+  app.post(
+    '/v1/beauty/analytics/report-link',
+    {
+      schema: routeSchema('Análisis', 'A link that opens the PDF report once, within 5 minutes', {
+        body: S.ReportLinkBody,
+        response: { 200: S.ReportLinkAnswer },
+      }),
+    },
+    async (request) => {
+      const businessId = requireMember(
+        request,
+        (request.body as { businessId: string }).businessId,
+      );
+      const query = new URLSearchParams({
+        businessId,
+        token: reportLinks.issue(request.user!.id, businessId),
+      });
+      return { url: `${publicBase}/v1/beauty/analytics/report?${query.toString()}` };
+    },
+  );
+
   app.get(
     '/v1/beauty/analytics/report',
     {
       schema: routeSchema(
         'Análisis',
-        'The PDF report (application/pdf); the token may come in the query',
-        { querystring: S.ReportQuery },
+        'The PDF report, opened outside the app with a report link (older apps: the session token in the query)',
+        {
+          querystring: S.ReportQuery,
+          security: [{ bearer: [] }, { reportLink: [] }],
+        },
       ),
     },
     async (request, reply: FastifyReply) => {

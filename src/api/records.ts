@@ -29,6 +29,8 @@ export type {
   PasswordChangeBody,
   PlanRecord,
   RawRecord,
+  ReportLinkAnswer,
+  ReportLinkBody,
   ScheduleBlock,
   ScheduleBlockBody,
   ScheduleConflict,

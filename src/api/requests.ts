@@ -18,6 +18,8 @@ import type {
   LocalImage,
   PasswordChangeBody,
   PlanRecord,
+  ReportLinkAnswer,
+  ReportLinkBody,
   SessionAnswer,
   SyncPullAnswer,
   TreatmentRecord,
@@ -215,8 +217,15 @@ export const getAnalyticsDayDetails = (params: {
   businessId?: string;
 }) => body<DayDetail[]>(apiClient.get('/beauty/analytics/day-details', { params }));
 
-/** The PDF report is opened outside the app, so it carries the token as a query value. */
+/**
+ * The PDF report is opened outside the app. A server that makes report links
+ * gives one for a single opening; an older one takes the session token in the
+ * query of this path.
+ */
 export const REPORT_PATH = '/beauty/analytics/report';
+
+export const postReportLink = (link: ReportLinkBody) =>
+  body<ReportLinkAnswer>(apiClient.post('/beauty/analytics/report-link', link));
 
 // Settings
 

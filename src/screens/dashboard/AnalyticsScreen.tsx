@@ -21,6 +21,8 @@ import type {
 } from '../../services/records';
 import { GlassCard } from '../../components/GlassCard';
 import { todayIn } from '../../lib/businessTime';
+import { showAlert } from '../../lib/alert';
+import { serverMessage } from '../../services/failure';
 import { logError } from '../../lib/log';
 import { useLoad } from '../../lib/useLoad';
 import type { DashboardStackParamList, MainTabParamList } from '../../navigation/types';
@@ -48,7 +50,7 @@ const PERIODS: { value: Period; label: string }[] = [
 
 const list = <T,>(body: unknown): T[] => (Array.isArray(body) ? body : []);
 
-/** The report opens outside the app, so its address carries the stored token when there is one. */
+/** The report opens outside the app, through a link the server makes for one opening. */
 export function AnalyticsScreen() {
   const navigation = useNavigation<Navigation>();
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
@@ -99,7 +101,14 @@ export function AnalyticsScreen() {
 
   const openReport = async () => {
     if (!activeBusinessId) return;
-    const link = await analyticsService.reportLink(activeBusinessId);
+    let link: string;
+    try {
+      link = await analyticsService.reportLink(activeBusinessId);
+    } catch (error) {
+      logError('Error opening report:', error);
+      showAlert('Error', serverMessage(error) ?? 'No se pudo abrir el reporte. Intenta de nuevo.');
+      return;
+    }
     Linking.openURL(link).catch(() => undefined);
   };
 

@@ -448,7 +448,7 @@ describe('AnalyticsScreen', () => {
     expect(await screen.findByText('Clients:c7')).toBeOnTheScreen();
   });
 
-  it('an empty day shows its text and a total of 0; the report link carries the stored token', async () => {
+  it('an empty day shows its text and a total of 0; against a server without report links, the link carries the stored token', async () => {
     server.on('GET /beauty/analytics/day-details', () => ok([]));
     await keyValueStore.setItem('authToken', 't/k n');
     jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
@@ -456,6 +456,9 @@ describe('AnalyticsScreen', () => {
     await renderWithProviders(inNavigator('Analytics'));
     await ue.press(await screen.findByRole('button', { name: 'Descargar Reporte PDF' }));
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(reportUrl('b1', 't/k n')));
+    expect(server.calls('POST /beauty/analytics/report-link')[0].body).toEqual({
+      businessId: 'b1',
+    });
     expect(reportUrl('b1', 't/k n')).toMatch(
       /\/v1\/beauty\/analytics\/report\?businessId=b1&token=t%2Fk%20n$/,
     );
@@ -463,5 +466,48 @@ describe('AnalyticsScreen', () => {
     await ue.press(screen.getByRole('button', { name: 'Ver Detalle del Día' }));
     expect(await screen.findByText('No hay registros para este día')).toBeOnTheScreen();
     expect(screen.getByText('$0')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'a path on the server',
+      '/v1/beauty/analytics/report?businessId=b1&token=rl1.abc',
+      /^http.*\/v1\/beauty\/analytics\/report\?businessId=b1&token=rl1\.abc$/,
+    ],
+    [
+      'an address of its own',
+      'https://api.example.com/v1/beauty/analytics/report?token=rl1.x',
+      /^https:\/\/api\.example\.com\/v1\/beauty\/analytics\/report\?token=rl1\.x$/,
+    ],
+  ])(
+    'the report opens the single-use link the server gives (%s), never the session token',
+    async (_how, url, opened) => {
+      server.on('POST /beauty/analytics/report-link', () => ok({ url }));
+      await keyValueStore.setItem('authToken', 'secreto');
+      jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
+      const ue = userEvent.setup();
+      await renderWithProviders(inNavigator('Analytics'));
+      await ue.press(await screen.findByRole('button', { name: 'Descargar Reporte PDF' }));
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+      const link = jest.mocked(Linking.openURL).mock.calls[0][0];
+      expect(link).toMatch(opened);
+      expect(link).not.toContain('secreto');
+    },
+  );
+
+  it('a report link the server refuses opens nothing and says why', async () => {
+    server.on('POST /beauty/analytics/report-link', () =>
+      fail(403, { message: 'No tienes acceso a este negocio.' }),
+    );
+    jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
+    const ue = userEvent.setup();
+    await renderWithProviders(inNavigator('Analytics'));
+    await ue.press(await screen.findByRole('button', { name: 'Descargar Reporte PDF' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Error', 'No tienes acceso a este negocio.', [
+        { text: 'Aceptar' },
+      ]),
+    );
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });

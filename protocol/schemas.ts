@@ -327,7 +327,19 @@ export const TableChanges = Type.Object(
 export const ChangeSet = Type.Record(Type.String(), TableChanges, { title: 'ChangeSet' });
 
 export const SyncPullAnswer = Type.Object(
-  { changes: ChangeSet, timestamp: Type.Number() },
+  {
+    changes: ChangeSet,
+    timestamp: Type.Number({
+      description:
+        'The instant this pull covers up to: the next pull sends it as last_pulled_at. Every page of a paged pull carries the same one.',
+    }),
+    cursor: Type.Optional(
+      Type.Union([Type.String(), Type.Null()], {
+        description:
+          'Only in an answer to a paged pull (page_size or cursor given): the text to send as cursor for the next page, or null on the last page. Keep the checkpoint until the last page is applied.',
+      }),
+    ),
+  },
   { ...open, title: 'SyncPull' },
 );
 
@@ -567,6 +579,20 @@ export const SyncPullQuery = Type.Object({
   business_id: Type.Optional(queryText()),
   last_pulled_at: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}$' })),
   schema_version: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  page_size: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{1,6}$',
+      description:
+        'Asks for the pull page by page: at most this many records per answer (1 to 5000; larger sizes get 5000). Without it and without cursor, the whole pull comes in one answer.',
+    }),
+  ),
+  cursor: Type.Optional(
+    Type.String({
+      maxLength: 600,
+      description:
+        'The cursor of the previous page, to read the next one; sent with the same business_id and last_pulled_at as the first page.',
+    }),
+  ),
 });
 
 /** An answer of a list of records. */

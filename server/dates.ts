@@ -37,7 +37,61 @@ export function isTimeZone(zone: unknown): zone is string {
   return known;
 }
 
+const DAY_MS = 86400000;
+
+/**
+ * Per zone and UTC day, the zone's offset when it holds all that day (null on
+ * a day the offset changes). A pull shows every appointment it sends on the
+ * business's clock, and working that out from the zone's rules costs
+ * microseconds per record: with this, a day's records cost two of those
+ * between them, and the rest is arithmetic.
+ */
+const steadyOffsets = new Map<string, Map<number, number | null>>();
+const STEADY_DAYS_KEPT = 20000;
+
+function offsetAt(ms: number, zone: string): number {
+  const w = zoneWallClock(ms, zone);
+  const shown = new Date(0);
+  shown.setUTCFullYear(w.year, w.month - 1, w.day);
+  shown.setUTCHours(w.hour, w.minute, w.second, 0);
+  return shown.getTime() - Math.floor(ms / 1000) * 1000;
+}
+
+function steadyOffset(ms: number, zone: string): number | null {
+  const day = Math.floor(ms / DAY_MS);
+  let days = steadyOffsets.get(zone);
+  if (!days) {
+    days = new Map();
+    steadyOffsets.set(zone, days);
+  }
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const start = day * DAY_MS;
+    const atStart = offsetAt(start, zone);
+    // A day with a change of clock (two a year) goes the slow way.
+    offset = atStart === offsetAt(start + DAY_MS - 1000, zone) ? atStart : null;
+    if (days.size >= STEADY_DAYS_KEPT) days.clear();
+    days.set(day, offset);
+  }
+  return offset;
+}
+
 export function wallClock(ms: number, zone: string): WallClock {
+  const offset = Number.isFinite(ms) ? steadyOffset(ms, zone) : null;
+  if (offset === null) return zoneWallClock(ms, zone);
+  const shown = new Date(ms + offset);
+  return {
+    year: shown.getUTCFullYear(),
+    month: shown.getUTCMonth() + 1,
+    day: shown.getUTCDate(),
+    hour: shown.getUTCHours(),
+    minute: shown.getUTCMinutes(),
+    second: shown.getUTCSeconds(),
+    weekday: (shown.getUTCDay() + 6) % 7,
+  };
+}
+
+function zoneWallClock(ms: number, zone: string): WallClock {
   const clock = new TZDate(ms, zone);
   return {
     year: clock.getFullYear(),

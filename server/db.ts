@@ -35,6 +35,7 @@ CREATE TABLE IF NOT EXISTS clients (
   created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS clients_business ON clients (business_id);
+CREATE INDEX IF NOT EXISTS clients_business_changed ON clients (business_id, updated_at, id);
 CREATE TABLE IF NOT EXISTS treatments (
   id TEXT PRIMARY KEY, business_id TEXT NOT NULL, name TEXT NOT NULL,
   duration_minutes INTEGER NOT NULL, price REAL NOT NULL
@@ -63,6 +64,7 @@ CREATE TABLE IF NOT EXISTS schedule_blocks (
   created_by TEXT NOT NULL, created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS schedule_blocks_business ON schedule_blocks (business_id, starts_at);
+CREATE INDEX IF NOT EXISTS appointments_business_changed ON appointments (business_id, updated_at, id);
 CREATE TABLE IF NOT EXISTS comments (
   id TEXT PRIMARY KEY, appointment_id TEXT NOT NULL, comment TEXT NOT NULL,
   created_by TEXT NOT NULL, created_at INTEGER NOT NULL
@@ -123,7 +125,7 @@ export function openDatabase(file: string, defaultZone: string): Db {
   return db;
 }
 
-let lastTick = 0;
+let latest = 0;
 
 /**
  * A strictly increasing millisecond clock: every write and every sync pull gets
@@ -131,6 +133,11 @@ let lastTick = 0;
  * in the same millisecond as that pull.
  */
 export function tick(): number {
-  lastTick = Math.max(Date.now(), lastTick + 1);
-  return lastTick;
+  latest = Math.max(Date.now(), latest + 1);
+  return latest;
+}
+
+/** The latest instant handed out so far (or now): no write has a later one. */
+export function lastTick(): number {
+  return Math.max(Date.now(), latest);
 }

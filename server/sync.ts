@@ -1,5 +1,7 @@
-import { tick, type Db } from './db';
-import { localDate, localTime, parseDateTime } from './dates';
+import type Database from 'better-sqlite3';
+
+import { lastTick, tick, type Db } from './db';
+import { pad, parseDateTime, wallClock } from './dates';
 import { HttpError } from './errors';
 import { APPOINTMENT_STATUSES } from './context';
 
@@ -33,44 +35,189 @@ const SOURCES: Record<string, string> = {
 function toMirror(table: string, row: Raw, zone: string): Raw {
   if (table === 'appointments') {
     const { starts_at: startsAt, ...rest } = row as Raw & { starts_at: number };
+    const clock = wallClock(startsAt, zone);
     return {
       ...rest,
-      appointment_date: localDate(startsAt, zone),
-      appointment_time: localTime(startsAt, zone),
+      appointment_date: `${clock.year}-${pad(clock.month)}-${pad(clock.day)}`,
+      appointment_time: `${pad(clock.hour)}:${pad(clock.minute)}`,
     };
   }
   if (table === 'subscription_plans') return { ...row, is_active: row.is_active === 1 };
   return row;
 }
 
-export function pullChanges(db: Db, businessId: string, lastPulledAt: number, zone: string) {
-  const timestamp = tick();
-  const changes: Record<string, TableChanges> = {};
-  for (const [table, source] of Object.entries(SOURCES)) {
-    const rows = db
-      .prepare<{ b: string; since: number; until: number }, Raw>(
-        `SELECT * FROM (${source}) WHERE updated_at > @since AND updated_at <= @until ORDER BY updated_at, id`,
-      )
-      .all({ b: businessId, since: lastPulledAt, until: timestamp });
-    const created: Raw[] = [];
-    const updated: Raw[] = [];
-    for (const row of rows) {
-      (lastPulledAt === 0 || Number(row.created_at) > lastPulledAt ? created : updated).push(
-        toMirror(table, row, zone),
-      );
-    }
-    const deleted =
-      lastPulledAt === 0
-        ? []
-        : db
-            .prepare<[string, string, number, number], { record_id: string }>(
-              'SELECT record_id FROM deletions WHERE table_name = ? AND business_id = ? AND deleted_at > ? AND deleted_at <= ?',
-            )
-            .all(table, businessId, lastPulledAt, timestamp)
-            .map((r) => r.record_id);
-    changes[table] = { created, updated, deleted };
+const TABLES = Object.keys(SOURCES);
+
+/**
+ * A pull walks these in order: every table's rows changed in its window, then
+ * (after a first pull) every table's deletions. A page ends anywhere in them.
+ */
+const STAGES: { table: string; deletions: boolean }[] = [
+  ...TABLES.map((table) => ({ table, deletions: false })),
+  ...TABLES.map((table) => ({ table, deletions: true })),
+];
+
+/** Records per page when a page is asked for without a size, and the most one may hold. */
+export const DEFAULT_PAGE_SIZE = 1000;
+export const MAX_PAGE_SIZE = 5000;
+
+/**
+ * Where a paged pull stands: its window (changes after `since`, up to and
+ * including `until`, the instant its first page fixed) and the last record
+ * sent, by the order the stage reads in (`at` its change instant, `key` its id
+ * or, for a deletion, its row number).
+ */
+export type PullPosition = {
+  businessId: string;
+  since: number;
+  until: number;
+  stage: number;
+  at: number;
+  key: string;
+};
+
+type Page = { changes: Record<string, TableChanges>; timestamp: number; next: PullPosition | null };
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
   }
+  let found = byText.get(sql);
+  if (!found) {
+    found = db.prepare(sql);
+    byText.set(sql, found);
+  }
+  return found;
+}
+
+// Rows in the order of (change instant, id), read from just after the last one
+// sent, so a page's read starts where the index has it instead of at the
+// window's start. A write between two pages moves its row past `until`, so it
+// comes with the next pull instead of twice or never. A stage starts at
+// `since + 1` with an empty key: instants are whole milliseconds.
+const rowsSql = (table: string) =>
+  `SELECT * FROM (${SOURCES[table]}) WHERE updated_at >= @at AND updated_at <= @until
+     AND (updated_at > @at OR id > @key) ORDER BY updated_at, id LIMIT @limit`;
+const DELETIONS_SQL = `SELECT rowid AS n, record_id, deleted_at FROM deletions
+     WHERE business_id = @b AND table_name = @table AND deleted_at >= @at AND deleted_at <= @until
+       AND (deleted_at > @at OR rowid > @n) ORDER BY deleted_at, rowid LIMIT @limit`;
+
+/**
+ * One page of a pull: at most `limit` records from `position` on. Its reads
+ * are bounded by the page, so a page of a business of any size holds the
+ * server for about as long as the page is big.
+ */
+export function pullPage(db: Db, position: PullPosition, limit: number, zone: string): Page {
+  const { businessId, since, until } = position;
+  const changes: Record<string, TableChanges> = {};
+  for (const table of TABLES) changes[table] = { created: [], updated: [], deleted: [] };
+  let left = limit;
+  for (let stage = position.stage; stage < STAGES.length; stage++) {
+    const { table, deletions } = STAGES[stage];
+    const resumes = stage === position.stage;
+    const at = resumes ? position.at : since + 1;
+    if (deletions) {
+      // A first pull has nothing to delete.
+      if (since === 0) continue;
+      const rows = statement(db, DELETIONS_SQL).all({
+        b: businessId,
+        table,
+        until,
+        at,
+        n: resumes ? Number(position.key || 0) : 0,
+        limit: left,
+      }) as { n: number; record_id: string; deleted_at: number }[];
+      for (const row of rows) changes[table].deleted.push(row.record_id);
+      left -= rows.length;
+      if (left === 0 && rows.length > 0) {
+        const last = rows[rows.length - 1];
+        return {
+          changes,
+          timestamp: until,
+          next: { ...position, stage, at: last.deleted_at, key: String(last.n) },
+        };
+      }
+    } else {
+      const rows = statement(db, rowsSql(table)).all({
+        b: businessId,
+        until,
+        at,
+        key: resumes ? position.key : '',
+        limit: left,
+      }) as Raw[];
+      const { created, updated } = changes[table];
+      for (const row of rows) {
+        (since === 0 || Number(row.created_at) > since ? created : updated).push(
+          toMirror(table, row, zone),
+        );
+      }
+      left -= rows.length;
+      if (left === 0 && rows.length > 0) {
+        const last = rows[rows.length - 1];
+        return {
+          changes,
+          timestamp: until,
+          next: { ...position, stage, at: Number(last.updated_at), key: last.id },
+        };
+      }
+    }
+  }
+  return { changes, timestamp: until, next: null };
+}
+
+/** Where a pull of everything changed after `since` starts; its window closes now. */
+export function firstPosition(businessId: string, since: number): PullPosition {
+  return { businessId, since, until: tick(), stage: 0, at: since + 1, key: '' };
+}
+
+/** The whole pull in one answer, for callers that do not page. */
+export function pullChanges(db: Db, businessId: string, lastPulledAt: number, zone: string) {
+  const { changes, timestamp } = pullPage(
+    db,
+    firstPosition(businessId, lastPulledAt),
+    Number.MAX_SAFE_INTEGER,
+    zone,
+  );
   return { changes, timestamp };
+}
+
+const CURSOR_VERSION = 1;
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+/** The cursor a page hands back: the position, as text the caller returns unread. */
+export function encodeCursor(position: PullPosition): string {
+  const { businessId, since, until, stage, at, key } = position;
+  return Buffer.from(
+    JSON.stringify([CURSOR_VERSION, businessId, since, until, stage, at, key]),
+  ).toString('base64url');
+}
+
+/**
+ * The position a cursor names, or null when it is not one this server gave:
+ * every part is checked, since it comes back from outside.
+ */
+export function decodeCursor(text: string): PullPosition | null {
+  if (text.length > 600 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  let parts: unknown;
+  try {
+    parts = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parts) || parts.length !== 7) return null;
+  const [version, businessId, since, until, stage, at, key] = parts as unknown[];
+  if (version !== CURSOR_VERSION) return null;
+  if (typeof businessId !== 'string' || businessId === '' || businessId.length > 200) return null;
+  if (!isCount(since) || !isCount(until) || !isCount(stage) || !isCount(at)) return null;
+  if (typeof key !== 'string' || key.length > 200) return null;
+  if (stage >= STAGES.length || since >= until || at <= since || at > until) return null;
+  // A window that closes after now would skip whatever is written until then.
+  if (until > lastTick()) return null;
+  return { businessId, since, until, stage, at, key };
 }
 
 const text = (v: unknown, fallback = '') => (typeof v === 'string' ? v.slice(0, 2000) : fallback);

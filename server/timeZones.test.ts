@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
@@ -17,7 +18,64 @@ import {
   startOfDay,
   startOfDayAfter,
   startOfWeek,
+  wallClock,
 } from './dates';
+
+describe('the wall clock, worked out once per zone and day', () => {
+  const zones = [
+    'America/Argentina/Buenos_Aires',
+    'Europe/Madrid',
+    'America/New_York',
+    'Australia/Lord_Howe', // summer time of half an hour
+    'Pacific/Chatham', // +12:45 and +13:45
+    'Asia/Kathmandu',
+    'America/Santiago',
+    'UTC',
+  ];
+  const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+  it("shows what the zone's own formatting shows, at any instant and across every change", () => {
+    const formats = new Map(
+      zones.map((zone) => [
+        zone,
+        new Intl.DateTimeFormat('en-US', {
+          timeZone: zone,
+          hourCycle: 'h23',
+          weekday: 'short',
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+          hour: 'numeric',
+          minute: 'numeric',
+          second: 'numeric',
+        }),
+      ]),
+    );
+    const instant = fc.oneof(
+      // 1970 to 2100 (before, some zones kept clocks of odd seconds), and the hours around this century's changes of Madrid and Santiago
+      fc.integer({ min: 0, max: 4102444800000 }),
+      fc
+        .constantFrom(1774746000000, 1792890000000, 1775962800000, 1788318000000)
+        .chain((change) => fc.integer({ min: change - 7200000, max: change + 7200000 })),
+    );
+    fc.assert(
+      fc.property(instant, fc.constantFrom(...zones), (ms, zone) => {
+        const parts: Record<string, string> = {};
+        for (const p of formats.get(zone)!.formatToParts(new Date(ms))) parts[p.type] = p.value;
+        expect(wallClock(ms, zone)).toEqual({
+          year: Number(parts.year),
+          month: Number(parts.month),
+          day: Number(parts.day),
+          hour: Number(parts.hour) % 24,
+          minute: Number(parts.minute),
+          second: Number(parts.second),
+          weekday: WEEKDAYS.indexOf(parts.weekday),
+        });
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
 
 describe('wall clocks of a business zone, whatever this machine runs in', () => {
   it.each([

@@ -4,7 +4,16 @@ import { routeSchema } from '../docs';
 
 import { type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { pullChanges, pushChanges } from '../sync';
+import {
+  decodeCursor,
+  DEFAULT_PAGE_SIZE,
+  encodeCursor,
+  firstPosition,
+  MAX_PAGE_SIZE,
+  pullChanges,
+  pullPage,
+  pushChanges,
+} from '../sync';
 
 export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db, zoneOf } = ctx;
@@ -13,10 +22,14 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
   app.get(
     '/v1/beauty/sync',
     {
-      schema: routeSchema('Sincronización', 'The changes since the last pull', {
-        querystring: S.SyncPullQuery,
-        response: { 200: S.SyncPullAnswer },
-      }),
+      schema: routeSchema(
+        'Sincronización',
+        'The changes since the last pull, in one answer or page by page (page_size, cursor)',
+        {
+          querystring: S.SyncPullQuery,
+          response: { 200: S.SyncPullAnswer },
+        },
+      ),
     },
     async (request) => {
       const query = request.query as Record<string, unknown>;
@@ -24,7 +37,30 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       const last = Number(query.last_pulled_at ?? 0);
       if (!Number.isFinite(last) || last < 0)
         throw new HttpError(400, 'last_pulled_at no es válido.');
-      return pullChanges(db, businessId, last, zoneOf(businessId));
+      if (query.page_size === undefined && query.cursor === undefined)
+        return pullChanges(db, businessId, last, zoneOf(businessId));
+
+      const size = query.page_size === undefined ? DEFAULT_PAGE_SIZE : Number(query.page_size);
+      if (!Number.isSafeInteger(size) || size < 1)
+        throw new HttpError(400, `page_size debe ser un número de 1 a ${MAX_PAGE_SIZE}.`);
+      let position = firstPosition(businessId, last);
+      if (typeof query.cursor === 'string') {
+        const resumed = decodeCursor(query.cursor);
+        // A cursor goes on the pull that gave it: the same business and the same start.
+        if (!resumed || resumed.businessId !== businessId || resumed.since !== last) {
+          throw new HttpError(
+            400,
+            'El cursor de sincronización no es válido para esta solicitud. Empieza la sincronización de nuevo.',
+          );
+        }
+        position = resumed;
+      }
+      const page = pullPage(db, position, Math.min(size, MAX_PAGE_SIZE), zoneOf(businessId));
+      return {
+        changes: page.changes,
+        timestamp: page.timestamp,
+        cursor: page.next ? encodeCursor(page.next) : null,
+      };
     },
   );
 

@@ -242,6 +242,8 @@ export const getSyncChanges = (
     last_pulled_at: number;
     schema_version: number;
     business_id: string;
+    page_size?: number;
+    cursor?: string;
   },
   token?: string,
 ) => body<SyncPullAnswer>(apiClient.get('/beauty/sync', { params: query, ...bearer(token) }));

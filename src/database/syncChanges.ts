@@ -60,7 +60,8 @@ export async function scanUnsynced(driver: SqlDriver): Promise<Unsynced> {
   for (const table of tables) {
     if (!table.pushable) continue;
     const rows = await driver.getAllAsync<StoredRow>(
-      `SELECT * FROM ${q(table.name)} WHERE _status != 'synced' ORDER BY id`,
+      // Spelled as the three other states, so the status index answers it.
+      `SELECT * FROM ${q(table.name)} WHERE _status IN ('created', 'updated', 'deleted') ORDER BY id`,
     );
     unsynced.set(table.name, new Map(rows.map((row) => [row.id, row])));
   }

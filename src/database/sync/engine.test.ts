@@ -211,6 +211,63 @@ describe('synchronize', () => {
     });
   });
 
+  it.each([
+    [
+      'names the same cursor twice',
+      ['p2', 'p2', null],
+      [1000, 1000, 1000],
+      'the same cursor twice',
+    ],
+    ['changes its timestamp between pages', ['p2', null], [1000, 1001], 'different timestamps'],
+  ])(
+    'refuses a paged pull that %s, and keeps its checkpoint',
+    async (_label, cursors, timestamps, message) => {
+      const s = await setUp();
+      let page = 0;
+      s.answer(async () => {
+        const n = page++;
+        return {
+          changes: pulled({ created: [clientRaw(`c${n}`, `Ana ${n}`)] }),
+          timestamp: timestamps[n],
+          cursor: cursors[n],
+        };
+      });
+      await expect(s.run()).rejects.toThrow(message);
+      expect(await s.stored()).toEqual([null, null]);
+    },
+  );
+
+  it('applies a paged pull page by page and stores its timestamp after the last', async () => {
+    const s = await setUp();
+    const cursors: (string | null)[] = [];
+    let page = 0;
+    const pages = [
+      { created: [clientRaw('c1', 'Ana'), clientRaw('c2', 'Bea')] },
+      { created: [clientRaw('c3', 'Carla')] },
+      { created: [] },
+    ];
+    const run = () =>
+      synchronize({
+        database: s.database,
+        pullChanges: async ({ cursor }) => {
+          cursors.push(cursor);
+          // Each page is in the database before the next one is asked for, the checkpoint not yet.
+          expect(await s.database.all(Client)).toHaveLength([0, 2, 3][page]);
+          expect(await s.stored()).toEqual([null, null]);
+          const n = page++;
+          return {
+            changes: pulled(pages[n]),
+            timestamp: 7000,
+            cursor: n < 2 ? `after-${n}` : null,
+          };
+        },
+        pushChanges: async () => undefined,
+      });
+    await run();
+    expect(cursors).toEqual([null, 'after-0', 'after-1']);
+    expect(await s.stored()).toEqual(['7000', '3']);
+  });
+
   it('logs a timestamp that goes backwards and stores it all the same', async () => {
     const s = await setUp();
     s.answer(async () => ({ changes: {}, timestamp: 5000 }));

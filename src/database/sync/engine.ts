@@ -16,13 +16,20 @@ export const SET_ASIDE_KEY = '__set_aside';
 /** Records per push request: the server refuses larger pushes (413), and a part fails alone. */
 export const PUSH_PART_SIZE = 500;
 
-export type PullResult = { changes: ChangeSet; timestamp: unknown };
+/**
+ * One answer of the pull. `cursor` is set when the server has more of this
+ * pull: the engine asks again with it, and moves its checkpoint only after the
+ * page without one.
+ */
+export type PullResult = { changes: ChangeSet; timestamp: unknown; cursor?: unknown };
 
 export type SyncOptions = {
   database: LocalDatabase;
   pullChanges: (args: {
     lastPulledAt: number | null;
     schemaVersion: number;
+    /** The previous page's cursor; null for the first page. */
+    cursor: string | null;
   }) => Promise<PullResult>;
   pushChanges: (args: { changes: ChangeSet; lastPulledAt: number }) => Promise<void>;
   /**
@@ -118,42 +125,70 @@ async function runSync({
   }
   const shouldSaveSchemaVersion = isFirstRun;
 
-  const { changes, timestamp } = await pullChanges({
-    lastPulledAt,
-    schemaVersion: database.schemaVersion,
-  });
-
+  // Page after page, each applied in its own short write, so the database (and
+  // on web the screen) is never held for the whole pull. The checkpoint moves
+  // with the last page only: a run that stops halfway asks for the whole
+  // window again, and the pages already applied are applied again unchanged.
   let unsynced: Unsynced | null = null;
-  await database.driver.withExclusiveTransactionAsync(async (txn) => {
-    await ensureSameDatabase(txn);
-    const current = readStoredNumber(await database.getLocal(pulledAtKey, txn));
-    if (current !== lastPulledAt) {
+  let cursor: string | null = null;
+  let timestamp: unknown;
+  let pages = 0;
+  do {
+    const page: PullResult = await pullChanges({
+      lastPulledAt,
+      schemaVersion: database.schemaVersion,
+      cursor,
+    });
+    const { changes } = page;
+    const next = typeof page.cursor === 'string' && page.cursor !== '' ? page.cursor : null;
+    if (next !== null && next === cursor) {
       throw new Error(
-        '[Sync] Concurrent synchronization is not supported: another run committed since this one started.',
+        '[Sync] The pull returned the same cursor twice: the server most likely has a fault.',
       );
     }
-    if (typeof timestamp !== 'number' || !Number.isFinite(timestamp) || timestamp <= 0) {
-      throw new Error(
-        `[Sync] The pull returned an invalid timestamp (${String(timestamp)}); the timestamp must be a non-zero number.`,
-      );
-    }
-    if (!changes || typeof changes !== 'object' || Array.isArray(changes)) {
-      throw new Error('[Sync] The pull returned no change set.');
-    }
-    // The one scan of the run for the device's changes: the merge uses it and
-    // keeps it current, and the push is built from it.
-    unsynced = await database.scanUnsynced(txn);
-    await database.applyRemoteChanges(txn, changes, unsynced);
-    if (lastPulledAt !== null && timestamp < lastPulledAt) {
-      logError(
-        `[Sync] The server's timestamp ${timestamp} is lower than the last pulled-at time ${lastPulledAt}: the server most likely has a fault.`,
-      );
-    }
-    await database.setLocal(pulledAtKey, String(timestamp), txn);
-    if (shouldSaveSchemaVersion) {
-      await database.setLocal(schemaKey, String(database.schemaVersion), txn);
-    }
-  });
+    const isLast = next === null;
+    const firstTimestamp = timestamp;
+    timestamp = page.timestamp;
+    pages += 1;
+    await database.driver.withExclusiveTransactionAsync(async (txn) => {
+      await ensureSameDatabase(txn);
+      const current = readStoredNumber(await database.getLocal(pulledAtKey, txn));
+      if (current !== lastPulledAt) {
+        throw new Error(
+          '[Sync] Concurrent synchronization is not supported: another run committed since this one started.',
+        );
+      }
+      if (typeof timestamp !== 'number' || !Number.isFinite(timestamp) || timestamp <= 0) {
+        throw new Error(
+          `[Sync] The pull returned an invalid timestamp (${String(timestamp)}); the timestamp must be a non-zero number.`,
+        );
+      }
+      if (pages > 1 && timestamp !== firstTimestamp) {
+        throw new Error(
+          `[Sync] The pages of one pull named different timestamps (${String(firstTimestamp)}, ${timestamp}).`,
+        );
+      }
+      if (!changes || typeof changes !== 'object' || Array.isArray(changes)) {
+        throw new Error('[Sync] The pull returned no change set.');
+      }
+      // The device's changes as they stand at this page: the merge uses them and
+      // keeps them current, and the last page's scan builds the push. Edits made
+      // between two pages are in the next page's scan.
+      unsynced = await database.scanUnsynced(txn);
+      await database.applyRemoteChanges(txn, changes, unsynced);
+      if (!isLast) return;
+      if (lastPulledAt !== null && timestamp < lastPulledAt) {
+        logError(
+          `[Sync] The server's timestamp ${timestamp} is lower than the last pulled-at time ${lastPulledAt}: the server most likely has a fault.`,
+        );
+      }
+      await database.setLocal(pulledAtKey, String(timestamp), txn);
+      if (shouldSaveSchemaVersion) {
+        await database.setLocal(schemaKey, String(database.schemaVersion), txn);
+      }
+    });
+    cursor = next;
+  } while (cursor !== null);
 
   const local = database.localChangesFrom(unsynced!);
   await ensureSameDatabase();

@@ -17,7 +17,7 @@ import { keyValueStore } from '../../storage/keyValueStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { LocalDatabase } from '../LocalDatabase';
 import { Appointment, Client, Membership, User } from '../models';
-import { syncApp } from './syncApp';
+import { SYNC_PAGE_SIZE, syncApp } from './syncApp';
 
 /** The account a run is for; the tests against the real server sign one in. */
 let ACCOUNT = { userId: 'u1', token: 'test-token' };
@@ -59,6 +59,7 @@ describe('syncApp', () => {
       last_pulled_at: 0,
       schema_version: 3,
       business_id: 'b1',
+      page_size: SYNC_PAGE_SIZE,
     });
     const push = server.calls('POST /beauty/sync')[0].body as {
       last_pulled_at: number;

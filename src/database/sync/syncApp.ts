@@ -7,6 +7,13 @@ import type { LocalDatabase } from '../LocalDatabase';
 import { synchronize } from './engine';
 import { replayOutbox, type Account } from './replayOutbox';
 
+/**
+ * Records per pulled page: a big business's first pull comes in some hundred
+ * answers of a few hundred KB each, each applied in its own short write,
+ * instead of one 40 MB answer parsed and applied at once.
+ */
+export const SYNC_PAGE_SIZE = 1000;
+
 /** The local key of the last run that completed for a business (device time, ms). */
 export const syncedAtKey = (businessId: string) => `__synced_at:${businessId}`;
 
@@ -57,16 +64,18 @@ async function runOnce(
       synchronize({
         database,
         checkpoint: businessId,
-        pullChanges: async ({ lastPulledAt, schemaVersion }) => {
+        pullChanges: async ({ lastPulledAt, schemaVersion, cursor }) => {
           const answer = await getSyncChanges(
             {
               last_pulled_at: lastPulledAt ?? 0,
               schema_version: schemaVersion,
               business_id: businessId,
+              page_size: SYNC_PAGE_SIZE,
+              ...(cursor !== null ? { cursor } : {}),
             },
             account.token,
           );
-          return { changes: answer?.changes, timestamp: answer?.timestamp };
+          return { changes: answer?.changes, timestamp: answer?.timestamp, cursor: answer?.cursor };
         },
         pushChanges: async ({ changes, lastPulledAt }) => {
           await postSyncChanges(

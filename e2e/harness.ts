@@ -158,3 +158,21 @@ export async function answerDialog(
 }
 
 export const tab = (page: Page, label: string) => page.getByText(label, { exact: true }).last();
+
+/**
+ * After "Agendar Cita": the demo fills the salon's days, so a booking may meet
+ * one of its appointments; this books over it ("Agendar igual") and waits for
+ * the confirmation.
+ */
+export async function confirmBooking(
+  page: Page,
+  message: string | RegExp = 'Cita agendada correctamente',
+): Promise<void> {
+  const clash = page.getByRole('alert').filter({ hasText: 'Horario ocupado' });
+  const done = page.getByRole('alert').filter({ hasText: message });
+  await clash.or(done).first().waitFor();
+  if ((await clash.count()) > 0) {
+    await clash.getByRole('button', { name: 'Agendar igual', exact: true }).click();
+  }
+  await answerDialog(page, message);
+}

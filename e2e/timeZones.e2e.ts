@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { answerDialog, BROWSER_ZONE, closeBrowser, openSession, signIn, tab } from './harness';
+import {
+  answerDialog,
+  BROWSER_ZONE,
+  closeBrowser,
+  confirmBooking,
+  openSession,
+  signIn,
+  tab,
+} from './harness';
 
 after(closeBrowser);
 
@@ -31,7 +39,7 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await page.getByRole('textbox', { name: 'Fecha', exact: true }).fill(day);
     await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('15:00');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
-    await answerDialog(page, 'Cita agendada correctamente');
+    await confirmBooking(page);
     await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
 
     const row = () => page.getByTestId('appointment-row').filter({ hasText: 'Ronda Horaria' });
@@ -90,7 +98,7 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('10:00');
     await page.getByRole('textbox', { name: 'Precio Total' }).fill('12,50');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
-    await answerDialog(page, 'Cita agendada correctamente');
+    await confirmBooking(page);
     await page.getByTestId('appointment-row').filter({ hasText: 'Sin Perder Nada' }).waitFor();
   });
 });

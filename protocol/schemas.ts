@@ -402,6 +402,12 @@ export const AppointmentCreateBody = Type.Object(
     allowOverlap: Type.Optional(
       Type.Boolean({ description: 'Book even when the professional is busy then (no 409).' }),
     ),
+    serviceName: Type.Optional(
+      Type.String({
+        maxLength: 200,
+        description: 'A service typed rather than picked from the catalogue (no treatmentId).',
+      }),
+    ),
   },
   { title: 'AppointmentCreateBody' },
 );

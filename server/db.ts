@@ -117,6 +117,10 @@ export function openDatabase(file: string, defaultZone: string): Db {
   if (!hasColumn('businesses', 'time_zone')) {
     db.exec('ALTER TABLE businesses ADD COLUMN time_zone TEXT');
   }
+  if (!hasColumn('appointments', 'service_name')) {
+    // A service typed in the booking sheet that is not in the catalogue.
+    db.exec('ALTER TABLE appointments ADD COLUMN service_name TEXT');
+  }
   if (!hasColumn('tokens', 'last_used_at')) {
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
     db.exec('UPDATE tokens SET last_used_at = created_at');

@@ -26,6 +26,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     status: string;
     notes: string | null;
     treatment_name: string | null;
+    service_name: string | null;
     professional_name: string | null;
     client_first: string | null;
     client_last: string | null;
@@ -63,7 +64,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       professionalName: row.professional_name ?? undefined,
       treatmentId: row.treatment_id ?? undefined,
       treatmentName: row.treatment_name ?? undefined,
-      serviceName: row.treatment_name ?? undefined,
+      serviceName: row.treatment_name ?? (row.service_name || undefined),
       commentCount: row.comment_count,
     };
   }
@@ -184,6 +185,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
           ? body.treatmentId
           : null;
       const duration = Number(body.durationMinutes ?? 60) || 60;
+      const serviceName =
+        typeof body.serviceName === 'string' ? body.serviceName.trim().slice(0, 200) || null : null;
       const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
       const book = db.transaction(() => {
@@ -193,8 +196,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         const now = tick();
         db.prepare(
           `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, location_id, treatment_id,
-          starts_at, duration, price, status, notes, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          service_name, starts_at, duration, price, status, notes, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           id,
           businessId,
@@ -203,6 +206,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
           professional.id,
           String(body.locationId ?? 'default') || 'default',
           treatmentId,
+          treatmentId ? null : serviceName,
           startsAt,
           duration,
           Number(body.price ?? 0),

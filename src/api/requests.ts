@@ -9,6 +9,7 @@ import type {
   BusinessUpdateBody,
   ChangeSet,
   ChartPoint,
+  AvailabilityAnswer,
   ClientBody,
   ClientRecord,
   CommentRecord,
@@ -16,6 +17,11 @@ import type {
   DesignRecord,
   EmployeeStatistics,
   LocalImage,
+  MemberRecord,
+  ScheduleBlock,
+  ScheduleBlockBody,
+  WorkingWeek,
+  WorkingWeekBody,
   PasswordChangeBody,
   PlanRecord,
   ReportLinkAnswer,
@@ -160,6 +166,39 @@ export const postAppointmentComment = (appointmentId: string, comment: string) =
 
 export const getTreatments = (businessId: string) =>
   body<TreatmentRecord[]>(apiClient.get('/beauty/treatments', { params: { businessId } }));
+
+// Staff, hours and free time
+
+export const getMembers = (businessId: string) =>
+  body<MemberRecord[]>(apiClient.get(`/beauty/businesses/${seg(businessId)}/members`));
+
+export type AvailabilityQuery = {
+  businessId: string;
+  professionalId?: string;
+  durationMinutes?: number;
+  /** "YYYY-MM-DD HH:MM" on the business clock; the server's now without it. */
+  from?: string;
+  days?: number;
+  limit?: number;
+};
+
+export const getAvailability = (query: AvailabilityQuery) =>
+  body<AvailabilityAnswer>(apiClient.get('/beauty/availability', { params: query }));
+
+export const getWorkingHours = (businessId: string) =>
+  body<WorkingWeek[]>(apiClient.get('/beauty/working-hours', { params: { businessId } }));
+
+export const putWorkingHours = (week: WorkingWeekBody) =>
+  body<WorkingWeek>(apiClient.put('/beauty/working-hours', week));
+
+export const getBlocks = (query: { businessId: string; dateFrom?: string; dateTo?: string }) =>
+  body<ScheduleBlock[]>(apiClient.get('/beauty/blocks', { params: query }));
+
+export const postBlock = (block: ScheduleBlockBody) =>
+  body<ScheduleBlock>(apiClient.post('/beauty/blocks', block));
+
+export const deleteBlock = (blockId: string) =>
+  body<unknown>(apiClient.delete(`/beauty/blocks/${seg(blockId)}`));
 
 // Clients
 

@@ -114,3 +114,59 @@ export async function mirrorPlans(driver: SqlDriver, businessId: string): Promis
   );
   return rows.map((row) => ({ ...row }));
 }
+
+/** The business's active members as the mirror last had them: who can be booked offline. */
+export async function mirrorStaff(
+  driver: SqlDriver,
+  businessId: string,
+): Promise<{ id: string; name: string; role: string }[]> {
+  return driver.getAllAsync<{ id: string; name: string; role: string }>(
+    `SELECT u.id, u.name, m.role FROM memberships m JOIN users u ON u.id = m.user_id
+     WHERE m.business_id = ? AND m.status = 'active' AND m._status != 'deleted' AND u._status != 'deleted'
+     ORDER BY u.name, u.id`,
+    [businessId],
+  );
+}
+
+type SpanRow = {
+  id: string;
+  appointment_date: string;
+  appointment_time: string;
+  duration: number;
+  first_name: string | null;
+  last_name: string | null;
+};
+
+/**
+ * A professional's appointments that still hold their time, on the business's
+ * calendar days [fromDay, toDay]: what the device checks a booking against
+ * without a connection.
+ */
+export async function mirrorProfessionalDay(
+  driver: SqlDriver,
+  businessId: string,
+  professionalId: string,
+  fromDay: string,
+  toDay: string,
+  zone: string,
+): Promise<{ id: string; start: number; end: number; clientName: string }[]> {
+  const rows = await driver.getAllAsync<SpanRow>(
+    `SELECT a.id, a.appointment_date, a.appointment_time, a.duration, c.first_name, c.last_name
+     FROM appointments a LEFT JOIN clients c ON c.id = a.client_id AND c._status != 'deleted'
+     WHERE a.business_id = ? AND a.professional_id = ? AND a._status != 'deleted'
+       AND a.status NOT IN ('CANCELLED', 'NO_SHOW') AND a.appointment_date >= ? AND a.appointment_date <= ?`,
+    [businessId, professionalId, fromDay, toDay],
+  );
+  return rows.flatMap((row) => {
+    const start = fromMirror(row, zone);
+    if (!start) return [];
+    return [
+      {
+        id: row.id,
+        start: start.at,
+        end: start.at + (row.duration || 60) * 60000,
+        clientName: [row.first_name, row.last_name].filter(Boolean).join(' '),
+      },
+    ];
+  });
+}

@@ -95,11 +95,21 @@ const cases: Case[] = [
   },
   {
     name: 'AppointmentFormModal',
-    routes: ['GET /beauty/clients'],
+    routes: [
+      'GET /beauty/clients',
+      'GET /beauty/businesses/b1/members',
+      'GET /beauty/treatments',
+      'GET /beauty/availability',
+    ],
     render: () => (
       <AppointmentFormModal isVisible onClose={() => undefined} onSubmit={async () => false} />
     ),
-    errorTexts: ['Error loading clients for modal:'],
+    errorTexts: [
+      'Error loading clients for modal:',
+      'Error loading staff for modal:',
+      'Error loading treatments for modal:',
+      'Error loading free slots:',
+    ],
   },
   {
     name: 'AppointmentDetailModal',

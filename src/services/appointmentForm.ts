@@ -4,7 +4,14 @@ import { nextQuarterHour, todayIn } from '../lib/businessTime';
 export type AppointmentFormData = {
   client_id: string;
   client_name: string;
+  /** The professional picked; empty for the signed-in user. */
+  professional_id: string;
+  /** The service's name: a treatment's, or typed for one not in the catalogue. */
   service_id: string;
+  /** The catalogue's treatment picked; emptied when the service text is edited. */
+  treatment_id: string;
+  /** The length in minutes, as typed; a picked treatment sets it. Empty: 60. */
+  duration_minutes: string;
   date: string;
   time: string;
   notes: string;
@@ -26,7 +33,10 @@ export function emptyAppointmentForm(
   return {
     client_id: '',
     client_name: '',
+    professional_id: '',
     service_id: '',
+    treatment_id: '',
+    duration_minutes: '',
     // Today's next quarter can be tomorrow's first: late in the evening it is.
     date: day && day !== todayIn(zone, now) ? day : next.date,
     time: next.time,

@@ -14,6 +14,7 @@ import { useOfflineStore } from '../store/useOfflineStore';
 import type { AppointmentFormData } from './appointmentForm';
 import { appointmentList } from './appointmentList';
 import { buildBookingBody } from './bookingBody';
+import { askToBookAnyway, clashOf } from './clash';
 import { showFailure } from './failure';
 import {
   editKept,
@@ -175,27 +176,50 @@ export const appointmentsService = {
     userId: string,
     kept?: OutboxEntry,
   ): Promise<boolean> {
-    const write = writes.booking(buildBookingBody(form, businessId, userId));
+    const writeFor = (allowOverlap: boolean) =>
+      writes.booking(buildBookingBody(form, businessId, userId, { allowOverlap }));
     const label = form.client_name.trim() || form.client_id;
     // A booking still only on this device, edited: the kept one takes the new values.
-    if (kept) return editKept(kept, { write, label, draft: form }, 'Cita agendada correctamente');
-    let outcome: SendOutcome;
-    try {
-      outcome = await sendOrKeep({
+    if (kept)
+      return editKept(
+        kept,
+        { write: writeFor(false), label, draft: form },
+        'Cita agendada correctamente',
+      );
+    const send = (allowOverlap: boolean) =>
+      sendOrKeep({
         kind: 'booking',
-        write,
+        write: writeFor(allowOverlap),
         businessId,
         recordId: null,
         label,
         draft: form,
       });
+    let outcome: SendOutcome;
+    try {
+      outcome = await send(false);
     } catch (error) {
-      showFailure(
-        error,
-        'No se pudo agendar la cita. Verifique la disponibilidad.',
-        'Error creating appointment:',
-      );
-      return false;
+      const clash = clashOf(error);
+      if (!clash) {
+        showFailure(
+          error,
+          'No se pudo agendar la cita. Verifique la disponibilidad.',
+          'Error creating appointment:',
+        );
+        return false;
+      }
+      if (!(await askToBookAnyway(clash.message))) return false;
+      try {
+        // A new request, under a new key: the first key holds the refusal.
+        outcome = await send(true);
+      } catch (again) {
+        showFailure(
+          again,
+          'No se pudo agendar la cita. Verifique la disponibilidad.',
+          'Error creating appointment:',
+        );
+        return false;
+      }
     }
     if (outcome.kept) showKept();
     else showAlert('Éxito', 'Cita agendada correctamente');

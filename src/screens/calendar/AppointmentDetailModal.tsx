@@ -20,6 +20,7 @@ import { StatusChips } from './StatusChips';
 import { TreatmentPicker } from './TreatmentPicker';
 import { buildUpdateBody, EMPTY_FORM, formFromRecord, type Form } from './appointmentForm';
 import { text } from '../../lib/values';
+import { askToBookAnyway, clashOf } from '../../services/clash';
 import { appointmentsService } from '../../services/appointmentsService';
 import { palette } from '../../theme/palette';
 
@@ -111,13 +112,24 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     if (wrong) return;
     const id = appointmentId;
     setSaving(true);
-    try {
-      const outcome = await appointmentsService.update(
+    const save = (allowOverlap: boolean) =>
+      appointmentsService.update(
         id,
-        buildUpdateBody(form),
+        { ...buildUpdateBody(form), ...(allowOverlap ? { allow_overlap: true } : {}) },
         activeBusinessId ?? '',
         text(appointment?.clientName),
       );
+    try {
+      let outcome;
+      try {
+        outcome = await save(false);
+      } catch (error) {
+        const clash = clashOf(error);
+        if (!clash) throw error;
+        // "Elegir otro horario" leaves the sheet as edited.
+        if (!(await askToBookAnyway(clash.message))) return;
+        outcome = await save(true);
+      }
       onUpdated();
       if (outcome.kept) showKept();
       else showAlert('Éxito', 'Cita actualizada correctamente');

@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ClientRecord } from '../../services/records';
+import type { ClientRecord, MemberRecord, TreatmentRecord } from '../../services/records';
+import { scheduleService } from '../../services/scheduleService';
+import { bookingMinutes } from '../../services/bookingBody';
+import { useAuthStore } from '../../store/useAuthStore';
+import { FreeSlots, ProfessionalChips } from './BookingSchedule';
+import { TreatmentPicker } from './TreatmentPicker';
 import { pendingSeq } from '../../services/pendingRows';
 import { clientsService } from '../../services/clientsService';
 import { Field } from '../../components/Field';
@@ -43,6 +48,10 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, da
   // The date and time the sheet last offered; while they stand untouched, a new opening moves them.
   const offered = useRef({ date: form.date, time: form.time });
   const [clients, setClients] = useState<ClientRecord[]>([]);
+  const userId = useAuthStore((s) => s.user?.id) ?? '';
+  const [staff, setStaff] = useState<MemberRecord[]>([]);
+  const [treatments, setTreatments] = useState<TreatmentRecord[]>([]);
+  const [servicesOpen, setServicesOpen] = useState(false);
   // The client field keeps its own text (see ClientPicker); the sheet reads it here at submit.
   const choice = useRef<ClientChoice>(NO_CLIENT);
   // What the field opens with; a new key starts it afresh with it.
@@ -94,10 +103,35 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, da
       }
     };
     void loadClients();
+    // Who can be booked and what: a failed load keeps the lists of the last one
+    // (or none: the signed-in user, a typed service).
+    scheduleService
+      .staff(activeBusinessId)
+      .then((members) => current && setStaff(members.filter((m) => m && m.id)))
+      .catch((error: unknown) => logError('Error loading staff for modal:', error));
+    scheduleService
+      .treatments(activeBusinessId)
+      .then((list) => current && setTreatments(list))
+      .catch((error: unknown) => logError('Error loading treatments for modal:', error));
     return () => {
       current = false;
     };
   }, [isVisible, activeBusinessId]);
+
+  const pickTreatment = (treatment: TreatmentRecord) => {
+    setForm((f) => ({
+      ...f,
+      treatment_id: treatment.id,
+      service_id: text(treatment.name),
+      // A treatment without a length or a price leaves what was typed.
+      duration_minutes: treatment.durationMinutes
+        ? String(treatment.durationMinutes)
+        : f.duration_minutes,
+      total_amount: typeof treatment.price === 'number' ? String(treatment.price) : f.total_amount,
+    }));
+    setServicesOpen(false);
+  };
+  const professionalId = form.professional_id || userId;
 
   const set =
     <K extends keyof AppointmentFormData>(key: K) =>
@@ -152,14 +186,33 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, da
           onChangeTime={set('time')}
           problem={problem}
         />
-        <Field
+        <ProfessionalChips
+          // The signed-in user first: the one chosen when nobody else is.
+          staff={[...staff].sort((a, b) => Number(b.id === userId) - Number(a.id === userId))}
+          chosenId={professionalId}
+          onChoose={(id) => set('professional_id')(id === userId ? '' : id)}
+        />
+        <TreatmentPicker
           label="Servicio / Tratamiento"
-          icon="cut-outline"
           placeholder="Ej: Manicura Rusa"
+          treatments={treatments}
           value={form.service_id}
-          onChangeText={set('service_id')}
+          // Typing names a service of its own: the picked treatment goes.
+          onChangeText={(typed) => setForm((f) => ({ ...f, service_id: typed, treatment_id: '' }))}
+          open={servicesOpen}
+          onOpen={setServicesOpen}
+          onSelect={pickTreatment}
         />
         <View style={styles.row}>
+          <Field
+            label="Duración (min)"
+            icon="time-outline"
+            placeholder="60"
+            keyboardType="numeric"
+            value={form.duration_minutes}
+            onChangeText={set('duration_minutes')}
+            style={styles.half}
+          />
           <Field
             label="Precio Total"
             icon="cash-outline"
@@ -169,16 +222,23 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, da
             onChangeText={set('total_amount')}
             style={styles.half}
           />
-          <Field
-            label="Seña / Pago Inicial"
-            icon="card-outline"
-            placeholder="0.00"
-            keyboardType="numeric"
-            value={form.deposit_amount}
-            onChangeText={set('deposit_amount')}
-            style={styles.half}
-          />
         </View>
+        <FreeSlots
+          businessId={activeBusinessId}
+          professionalId={professionalId}
+          durationMinutes={bookingMinutes(form.duration_minutes)}
+          date={form.date}
+          zone={zone}
+          onPick={(slot) => setForm((f) => ({ ...f, date: slot.date, time: slot.time }))}
+        />
+        <Field
+          label="Seña / Pago Inicial"
+          icon="card-outline"
+          placeholder="0.00"
+          keyboardType="numeric"
+          value={form.deposit_amount}
+          onChangeText={set('deposit_amount')}
+        />
 
         <Text style={styles.label}>Estado del Pago</Text>
         <View style={styles.toggle}>

@@ -12,9 +12,11 @@ type Props = {
   open: boolean;
   onOpen: (open: boolean) => void;
   onSelect: (treatment: TreatmentRecord) => void;
+  label?: string;
+  placeholder?: string;
 };
 
-/** "Tratamiento": the typed name with up to six matching treatments under it. */
+/** A treatment field: the typed name with up to six matching treatments under it. */
 export function TreatmentPicker({
   treatments,
   value,
@@ -22,6 +24,8 @@ export function TreatmentPicker({
   open,
   onOpen,
   onSelect,
+  label = 'Tratamiento',
+  placeholder = 'Buscar tratamiento...',
 }: Props) {
   const needle = value.toLowerCase();
   const matches = treatments
@@ -31,9 +35,9 @@ export function TreatmentPicker({
   return (
     <>
       <Field
-        label="Tratamiento"
+        label={label}
         icon="cut-outline"
-        placeholder="Buscar tratamiento..."
+        placeholder={placeholder}
         value={value}
         onChangeText={(typed) => {
           onChangeText(typed);

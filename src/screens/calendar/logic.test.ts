@@ -99,15 +99,37 @@ describe('the booking body', () => {
   it.each([
     [{}, ''],
     [{ notes: 'Hola' }, 'Hola'],
-    [{ service_id: 'Kapping' }, 'Servicio: Kapping · Pago: Pendiente'],
+    [{ service_id: 'Kapping' }, ''],
     [{ deposit_amount: '500', notes: 'Hola' }, 'Hola\nSeña: $500 · Pago: Pendiente'],
     [{ is_paid: true }, 'Pago: Pagado Total'],
     [
       { service_id: 'Kapping', deposit_amount: '500', is_paid: true },
-      'Servicio: Kapping · Seña: $500 · Pago: Pagado Total',
+      'Seña: $500 · Pago: Pagado Total',
     ],
-  ])('keeps service, deposit and payment as a last notes line: %j', (over, notes) => {
+  ])('keeps deposit and payment as a last notes line: %j', (over, notes) => {
     expect(buildBookingBody(form({ client_name: 'x', ...over }), 'b', 'u').notes).toBe(notes);
+  });
+  it.each([
+    [
+      'nothing chosen: the signed-in user, 60 minutes',
+      {},
+      { professionalId: 'u', durationMinutes: 60 },
+    ],
+    ['a professional chosen', { professional_id: 'p2' }, { professionalId: 'p2' }],
+    [
+      'a treatment picked',
+      { treatment_id: 't1', service_id: 'Kapping', duration_minutes: '45' },
+      { treatmentId: 't1', durationMinutes: 45 },
+    ],
+    ['a service typed', { service_id: ' Kapping ' }, { serviceName: 'Kapping' }],
+    ['a length of none', { duration_minutes: '0' }, { durationMinutes: 60 }],
+    ['a length of more than a day', { duration_minutes: '2000' }, { durationMinutes: 60 }],
+  ])('%s', (_case, over, expected) => {
+    const body = buildBookingBody(form({ client_name: 'x', ...over }), 'b', 'u');
+    expect(body).toMatchObject(expected);
+    if (!('serviceName' in expected)) expect(body).not.toHaveProperty('serviceName');
+    if (!('treatmentId' in expected)) expect(body).not.toHaveProperty('treatmentId');
+    expect(body).not.toHaveProperty('allowOverlap');
   });
 });
 

@@ -14,7 +14,7 @@ import { PASSWORD_MAX_LENGTH } from '../protocol/schemas';
 import type { ServerContext, ServerOptions } from './context';
 import { isTimeZone } from './dates';
 import { openDatabase, type Db } from './db';
-import { HttpError } from './errors';
+import { BROKEN_TEXT, hasBrokenText, HttpError, isOutOfSpace } from './errors';
 import { addIdempotencyHooks } from './idempotency';
 import { analyticsRoutes } from './routes/analytics';
 import { appointmentsRoutes } from './routes/appointments';
@@ -135,6 +135,12 @@ export async function buildServer(
       if (error.validation) {
         return reply.status(400).send({ message: validationText(error) });
       }
+      if (isOutOfSpace(error)) {
+        app.log.error(error);
+        return reply
+          .status(507)
+          .send({ message: 'No hay espacio para guardar los cambios en el servidor.' });
+      }
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
         return reply.status(413).send({ message: 'La imagen es demasiado grande.' });
       }
@@ -175,6 +181,17 @@ export async function buildServer(
   });
   app.get('/v1/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: false });
+
+  // A lone half of a surrogate pair cannot be stored as UTF-8: it would come
+  // back as another text than the one sent.
+  app.addHook('preValidation', async (request) => {
+    if (
+      hasBrokenText(request.body) ||
+      hasBrokenText(request.query) ||
+      hasBrokenText(request.params)
+    )
+      throw new HttpError(400, BROKEN_TEXT);
+  });
 
   addSessionHook(app, context.session);
   addIdempotencyHooks(app, db);

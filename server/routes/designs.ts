@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
@@ -8,7 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { tick } from '../db';
-import { HttpError } from '../errors';
+import { HttpError, isOutOfSpace } from '../errors';
 import { sniffImage } from '../png';
 import { newId } from '../security';
 
@@ -57,16 +57,24 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         throw new HttpError(400, 'Se esperaba un formulario con la imagen.');
       let title = '';
       let image: Buffer | null = null;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'image') {
-            await part.toBuffer();
-            continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'image') {
+              await part.toBuffer();
+              continue;
+            }
+            image = await part.toBuffer();
+          } else if (part.fieldname === 'title' && typeof part.value === 'string') {
+            title = part.value.trim();
           }
-          image = await part.toBuffer();
-        } else if (part.fieldname === 'title' && typeof part.value === 'string') {
-          title = part.value.trim();
         }
+      } catch (error) {
+        // The parser's own refusals (too large, too many parts) keep their
+        // status; a form cut short or without its boundary is the sender's.
+        const status = (error as { statusCode?: number }).statusCode;
+        if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
+        throw new HttpError(400, 'El formulario de la imagen está dañado o incompleto.');
       }
       if (!title || title.length > 60)
         throw new HttpError(400, 'El título es obligatorio (hasta 60 caracteres).');
@@ -75,12 +83,27 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       if (!kind) throw new HttpError(415, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
       // The stored name is ours: nothing the client sent reaches the file system.
       const fileName = `${newId('design')}.${kind.ext}`;
-      writeFileSync(join(uploadsDir, fileName), image);
-      const result = db
-        .prepare(
-          'INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(title, fileName, request.user!.id, tick());
+      const file = join(uploadsDir, fileName);
+      try {
+        writeFileSync(file, image, { flag: 'wx' });
+      } catch (error) {
+        // Half an image is no image: nothing of a failed write stays behind.
+        rmSync(file, { force: true });
+        if (isOutOfSpace(error))
+          throw new HttpError(507, 'No hay espacio para guardar la imagen en el servidor.');
+        throw error;
+      }
+      let result;
+      try {
+        result = db
+          .prepare(
+            'INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(title, fileName, request.user!.id, tick());
+      } catch (error) {
+        rmSync(file, { force: true });
+        throw error;
+      }
       reply.status(201);
       return {
         id: Number(result.lastInsertRowid),

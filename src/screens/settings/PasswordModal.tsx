@@ -20,6 +20,9 @@ import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
+/** The server's limit for every password (signing in, registering, changing it). */
+export const PASSWORD_MAX_LENGTH = 200;
+
 /** The first rule a password change breaks, as its alert; null when it may be sent. */
 export function passwordProblem(
   current: string,
@@ -29,6 +32,14 @@ export function passwordProblem(
   if (!current || !next || !confirmation) return ['Faltan datos', 'Completá los tres campos.'];
   if (next.length < 8)
     return ['Contraseña muy corta', 'La nueva contraseña debe tener al menos 8 caracteres.'];
+  // Longer would be stored and then refused at every sign-in.
+  if (next.length > PASSWORD_MAX_LENGTH)
+    return [
+      'Contraseña muy larga',
+      `La nueva contraseña puede tener hasta ${PASSWORD_MAX_LENGTH} caracteres.`,
+    ];
+  if (next.trim() === '')
+    return ['Contraseña no válida', 'La contraseña no puede ser solo espacios en blanco.'];
   if (next !== confirmation)
     return ['No coinciden', 'La nueva contraseña y su confirmación no son iguales.'];
   return null;
@@ -137,6 +148,9 @@ export function PasswordModal({ isVisible, onClose }: Props) {
             setShowCurrent((s) => !s),
           )}
           {field('Nueva Contraseña', next, setNext, showNext, () => setShowNext((s) => !s))}
+          <Text style={styles.hint}>
+            {`De 8 a ${PASSWORD_MAX_LENGTH} caracteres, no solo espacios.`}
+          </Text>
           {field('Confirmar Nueva Contraseña', confirmation, setConfirmation)}
           <GradientButton
             title="Actualizar Contraseña"
@@ -173,6 +187,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
   fieldWrap: { marginBottom: 14 },
+  hint: { color: colors.textMuted, fontSize: 12, marginTop: -8, marginBottom: 14 },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   field: {
     flexDirection: 'row',

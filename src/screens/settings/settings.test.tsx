@@ -1,5 +1,8 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Alert } from 'react-native';
 
 import { fail, installFakeServer, ok } from '../../../test/fakeServer';
@@ -13,7 +16,7 @@ import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { useOfflineStore } from '../../store/useOfflineStore';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
-import { passwordProblem, PasswordModal } from './PasswordModal';
+import { PASSWORD_MAX_LENGTH, passwordProblem, PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -238,8 +241,45 @@ describe('passwordProblem', () => {
     ['actual', 'clave123 ', 'clave123', 'No coinciden'],
     ['actual', 'Clave1234', 'clave1234', 'No coinciden'],
     ['actual', '💅💅💅💅', '💅💅💅💅', null],
+    ['actual', '        ', '        ', 'Contraseña no válida'],
+    ['actual', ' \t \n    ', ' \t \n    ', 'Contraseña no válida'],
+    ['actual', 'x'.repeat(200), 'x'.repeat(200), null],
+    ['actual', 'x'.repeat(201), 'x'.repeat(201), 'Contraseña muy larga'],
+    ['actual', 'x'.repeat(201), 'otra', 'Contraseña muy larga'],
   ])('%p / %p / %p → %p', (current, next, confirmation, title) => {
     expect(passwordProblem(current, next, confirmation)?.[0] ?? null).toBe(title);
+  });
+
+  it('holds the limit the protocol gives every password', () => {
+    const document = JSON.parse(
+      readFileSync(join(__dirname, '../../../protocol/openapi.json'), 'utf8'),
+    ) as {
+      paths: Record<
+        string,
+        {
+          post: {
+            requestBody: {
+              content: Record<
+                string,
+                { schema: { properties: Record<string, { maxLength?: number }> } }
+              >;
+            };
+          };
+        }
+      >;
+    };
+    const limits = [
+      '/v1/auth/login',
+      '/v1/auth/register',
+      '/v1/beauty/settings/change-password',
+    ].flatMap((path) =>
+      Object.entries(
+        document.paths[path].post.requestBody.content['application/json'].schema.properties,
+      )
+        .filter(([name]) => /password/i.test(name))
+        .map(([, field]) => field.maxLength),
+    );
+    expect(new Set(limits)).toEqual(new Set([PASSWORD_MAX_LENGTH]));
   });
 });
 

@@ -126,7 +126,10 @@ describe('the report link', () => {
       // A key of another server does not open it.
       const stranger = createReportLinks(db, Buffer.alloc(32, 8), () => clock);
       const own = stranger.issue('u', 'b');
-      expect(stranger.redeem(own.slice(0, -1) + (own.endsWith('A') ? 'B' : 'A'))).toBeNull();
+      // A middle letter of the signature: the last one carries padding bits.
+      const at = own.lastIndexOf('.') + 5;
+      const tampered = own.slice(0, at) + (own[at] === 'A' ? 'B' : 'A') + own.slice(at + 1);
+      expect(stranger.redeem(tampered)).toBeNull();
       expect(stranger.redeem(links.issue('u', 'b'))).toBeNull();
     } finally {
       db.close();

@@ -98,6 +98,12 @@ export const AppointmentRecord = Type.Object(
     professionalId: Type.Optional(Type.String()),
     professionalName: Type.Optional(Type.String()),
     commentCount: Type.Optional(Type.Number()),
+    etag: Type.Optional(
+      Type.String({
+        description:
+          'The version of the record, as in the ETag header; sent back as If-Match with an edit.',
+      }),
+    ),
   },
   { ...open, title: 'Appointment' },
 );
@@ -220,9 +226,39 @@ export const ClientRecord = Type.Object(
     emergencyContactName: maybe(),
     emergencyContactPhone: maybe(),
     lastVisitDate: maybe(),
+    etag: Type.Optional(
+      Type.String({
+        description:
+          'The version of the record, as in the ETag header; sent back as If-Match with an edit.',
+      }),
+    ),
   },
   { ...open, title: 'Client' },
 );
+
+/** The headers of an edit that may carry the version it was based on. */
+export const IfMatchHeaders = Type.Object(
+  {
+    'if-match': Type.Optional(
+      Type.String({
+        maxLength: 200,
+        description:
+          'The ETag the edit was based on. When the record changed since, the edit is refused with 412 and the record as it now is; without it the edit applies as sent.',
+      }),
+    ),
+  },
+  { additionalProperties: true },
+);
+
+/** A 412 answer: the edit was based on an older version of the record. */
+export const stalePrecondition = <T extends TSchema>(record: T, title: string) =>
+  Type.Object(
+    {
+      message: Type.String({ description: 'Spanish: someone else changed the record meanwhile.' }),
+      current: record,
+    },
+    { ...open, title },
+  );
 
 export const TreatmentRecord = Type.Object(
   {

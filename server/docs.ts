@@ -4,6 +4,7 @@ import { ErrorBody } from '../protocol/schemas';
 
 type Parts = {
   querystring?: TSchema;
+  headers?: TSchema;
   params?: TSchema;
   body?: TSchema;
   /** The success answers by status; every route also answers errors with `ErrorBody`. */

@@ -21,3 +21,8 @@ export async function installMirror(file?: string): Promise<{
 export function removeMirror(): void {
   installed = null;
 }
+
+/** Makes an opened mirror the one the app uses: two mirrors are two devices. */
+export function useMirror(database: LocalDatabase): void {
+  installed = database;
+}

@@ -6,6 +6,7 @@ import { isoQuery, type ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import { tick } from '../db';
 import { HttpError } from '../errors';
+import { requireCurrent, versionTag, withTag } from '../etag';
 import { newId } from '../security';
 import { conflictAnswer, conflictsOf, FREEING_STATUSES } from '../schedule';
 
@@ -66,8 +67,21 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       treatmentName: row.treatment_name ?? undefined,
       serviceName: row.treatment_name ?? (row.service_name || undefined),
       commentCount: row.comment_count,
+      etag: versionTag([
+        row.starts_at,
+        row.duration,
+        row.price,
+        row.status,
+        row.notes ?? '',
+        row.treatment_id,
+        row.professional_id,
+        row.client_id,
+        row.client_name,
+      ]),
     };
   }
+
+  const STALE_APPOINTMENT = 'Otra persona cambió esta cita mientras tanto.';
 
   function loadAppointment(request: FastifyRequest): AppointmentRow {
     const { id } = request.params as { id: string };
@@ -152,15 +166,31 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       .get(treatmentId, businessId);
   }
 
+  const CLIENT_ID = /^cli_[A-Za-z0-9_-]+$/;
+  function looksLikeClientId(typed: string, businessId: string): boolean {
+    if (CLIENT_ID.test(typed)) return true;
+    return (
+      db
+        .prepare(
+          "SELECT 1 FROM deletions WHERE table_name = 'clients' AND record_id = ? AND business_id = ?",
+        )
+        .get(typed, businessId) !== undefined
+    );
+  }
+
   app.post(
     '/v1/beauty/appointments',
     {
       schema: routeSchema(
         'Citas',
-        'Books an appointment; 409 when the professional is busy then, unless allowOverlap',
+        'Books an appointment; 409 when the professional is busy then, unless allowOverlap; 422 when clientId is the id of no client of the business',
         {
           body: S.AppointmentCreateBody,
-          response: { 201: S.AppointmentRecord, 409: S.ScheduleConflictAnswer },
+          response: {
+            201: S.AppointmentRecord,
+            409: S.ScheduleConflictAnswer,
+            422: S.ErrorBody,
+          },
         },
       ),
     },
@@ -173,6 +203,11 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       if (!typed) throw new HttpError(400, 'Indica el cliente de la cita.');
       // The form sends a client's id when one was picked, otherwise the typed name.
       const client = clientOfBusiness(typed, businessId);
+      // An id that names no client here (deleted meanwhile, or another business's)
+      // must not become the client's name.
+      if (!client && looksLikeClientId(typed, businessId)) {
+        throw new HttpError(422, 'El cliente ya no existe en este negocio.');
+      }
       const professionalId =
         typeof body.professionalId === 'string' && body.professionalId !== ''
           ? body.professionalId
@@ -220,8 +255,11 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       // Immediate: the check reads under the write lock, not before it.
       book.immediate();
       reply.status(201);
-      return appointmentRecord(
-        db.prepare<[string], AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`).get(id)!,
+      return withTag(
+        reply,
+        appointmentRecord(
+          db.prepare<[string], AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`).get(id)!,
+        ),
       );
     },
   );
@@ -234,7 +272,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         response: { 200: S.AppointmentRecord },
       }),
     },
-    async (request) => appointmentRecord(loadAppointment(request)),
+    async (request, reply) => withTag(reply, appointmentRecord(loadAppointment(request))),
   );
 
   app.put(
@@ -242,15 +280,20 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     {
       schema: routeSchema(
         'Citas',
-        'Changes an appointment; a new time, length or professional is checked as a booking is',
+        'Changes an appointment; a new time, length or professional is checked as a booking is; with If-Match, only the version it names',
         {
           params: S.IdParams,
+          headers: S.IfMatchHeaders,
           body: S.AppointmentUpdateBody,
-          response: { 200: S.AppointmentRecord, 409: S.ScheduleConflictAnswer },
+          response: {
+            200: S.AppointmentRecord,
+            409: S.ScheduleConflictAnswer,
+            412: S.stalePrecondition(S.AppointmentRecord, 'StaleAppointmentAnswer'),
+          },
         },
       ),
     },
-    async (request) => {
+    async (request, reply) => {
       const row = loadAppointment(request);
       const body = request.body as {
         appointment_date?: string;
@@ -290,6 +333,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         professionalId !== row.professional_id ||
         (holdsTime(status) && !holdsTime(row.status));
       db.transaction(() => {
+        // Compared inside the write: the row read above may have been overtaken since.
+        requireCurrent(request, appointmentRecord(loadAppointment(request)), STALE_APPOINTMENT);
         if (takesTime && holdsTime(status) && body.allow_overlap !== true && professional) {
           checkSlot(row.business_id, professional, startsAt, duration, row.id);
         }
@@ -308,7 +353,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
           row.id,
         );
       }).immediate();
-      return appointmentRecord(loadAppointment(request));
+      return withTag(reply, appointmentRecord(loadAppointment(request)));
     },
   );
 

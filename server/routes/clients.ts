@@ -7,6 +7,7 @@ import { routeSchema } from '../docs';
 import { type ServerContext } from '../context';
 import { tick } from '../db';
 import { HttpError } from '../errors';
+import { requireCurrent, versionTag, withTag } from '../etag';
 import { newId } from '../security';
 
 export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
@@ -44,8 +45,23 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         typeof row.last_visit_date === 'number'
           ? new Date(row.last_visit_date).toISOString()
           : undefined,
+      etag: versionTag([
+        row.first_name,
+        row.last_name,
+        row.email,
+        row.phone,
+        row.instagram,
+        row.facebook,
+        row.national_id,
+        row.blood_type,
+        row.occupation,
+        row.emergency_contact_name,
+        row.emergency_contact_phone,
+      ]),
     };
   }
+
+  const STALE_CLIENT = 'Otra persona cambió este cliente mientras tanto.';
 
   type ClientBody = Static<typeof S.ClientBody>;
 
@@ -117,8 +133,11 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, businessId, ...values, now, now);
       reply.status(201);
-      return clientRecord(
-        db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id)!,
+      return withTag(
+        reply,
+        clientRecord(
+          db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id)!,
+        ),
       );
     },
   );
@@ -126,40 +145,59 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
   app.put(
     '/v1/beauty/clients/:id',
     {
-      schema: routeSchema('Clientes', 'Changes a client', {
-        params: S.IdParams,
-        body: S.ClientBody,
-        response: { 200: S.ClientRecord },
-      }),
+      schema: routeSchema(
+        'Clientes',
+        'Changes a client; with If-Match, only the version it names',
+        {
+          params: S.IdParams,
+          headers: S.IfMatchHeaders,
+          body: S.ClientBody,
+          response: {
+            200: S.ClientRecord,
+            412: S.stalePrecondition(S.ClientRecord, 'StaleClientAnswer'),
+          },
+        },
+      ),
     },
-    async (request) => {
-      const row = loadClient(request);
+    async (request, reply) => {
       const body = request.body as ClientBody;
-      // A field left out keeps its value: an update with {} changes nothing.
-      const kept = (given: string | undefined, current: unknown) =>
-        given ?? (typeof current === 'string' ? current : '');
-      const values = [
-        kept(body.firstName ?? body.first_name, row.first_name),
-        kept(body.lastName ?? body.last_name, row.last_name),
-        kept(body.email, row.email),
-        kept(body.phone, row.phone),
-        kept(body.instagram, row.instagram),
-        kept(body.facebook, row.facebook),
-        kept(body.nationalId, row.national_id),
-        kept(body.bloodType, row.blood_type),
-        kept(body.occupation, row.occupation),
-        kept(body.emergencyContactName, row.emergency_contact_name),
-        kept(body.emergencyContactPhone, row.emergency_contact_phone),
-      ];
-      if (!values[0].trim() && !values[1].trim())
-        throw new HttpError(400, 'Indica al menos el nombre del cliente.');
-      db.prepare(
-        `UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, instagram = ?, facebook = ?,
-        national_id = ?, blood_type = ?, occupation = ?, emergency_contact_name = ?, emergency_contact_phone = ?,
-        name_style = 'camel', updated_at = ? WHERE id = ?`,
-      ).run(...values, tick(), row.id);
-      return clientRecord(
-        db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(row.id)!,
+      // The version is compared and the row written in one transaction: a
+      // colleague's save cannot land between the check and the write.
+      const id = db
+        .transaction(() => {
+          const row = loadClient(request);
+          requireCurrent(request, clientRecord(row), STALE_CLIENT);
+          // A field left out keeps its value: an update with {} changes nothing.
+          const kept = (given: string | undefined, current: unknown) =>
+            given ?? (typeof current === 'string' ? current : '');
+          const values = [
+            kept(body.firstName ?? body.first_name, row.first_name),
+            kept(body.lastName ?? body.last_name, row.last_name),
+            kept(body.email, row.email),
+            kept(body.phone, row.phone),
+            kept(body.instagram, row.instagram),
+            kept(body.facebook, row.facebook),
+            kept(body.nationalId, row.national_id),
+            kept(body.bloodType, row.blood_type),
+            kept(body.occupation, row.occupation),
+            kept(body.emergencyContactName, row.emergency_contact_name),
+            kept(body.emergencyContactPhone, row.emergency_contact_phone),
+          ];
+          if (!values[0].trim() && !values[1].trim())
+            throw new HttpError(400, 'Indica al menos el nombre del cliente.');
+          db.prepare(
+            `UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, instagram = ?, facebook = ?,
+          national_id = ?, blood_type = ?, occupation = ?, emergency_contact_name = ?, emergency_contact_phone = ?,
+          name_style = 'camel', updated_at = ? WHERE id = ?`,
+          ).run(...values, tick(), row.id);
+          return row.id;
+        })
+        .immediate();
+      return withTag(
+        reply,
+        clientRecord(
+          db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id)!,
+        ),
       );
     },
   );

@@ -103,7 +103,8 @@ export const sendWrite = (write: WriteRequest, idempotencyKey?: string, token?: 
 
 /**
  * Ends the session on the server too; the app signs out whatever it answers.
- * An empty object, not no body: the server refuses a JSON request without one.
+ * An empty object, not no body: a JSON request without one is refused by the
+ * server wherever the HTTP adapter keeps the JSON content type (Node's does).
  */
 export const postLogout = (token: string) =>
   apiClient

@@ -1,4 +1,4 @@
-import type { AppointmentUpdateBody, CommentRecord } from '../api/records';
+import type { AppointmentRecord, AppointmentUpdateBody, CommentRecord } from '../api/records';
 import {
   getAppointment,
   getAppointmentComments,
@@ -15,6 +15,14 @@ import type { AppointmentFormData } from './appointmentForm';
 import { appointmentList } from './appointmentList';
 import { buildBookingBody } from './bookingBody';
 import { askToBookAnyway, clashOf } from './clash';
+import {
+  APPOINTMENT_FIELDS,
+  changedFields,
+  chooseSide,
+  differenceLines,
+  staleRecord,
+  type EditBase,
+} from './conflicts';
 import { showFailure } from './failure';
 import {
   editKept,
@@ -121,20 +129,52 @@ export const appointmentsService = {
     }
   },
 
-  /** Sends the detail's changes, or keeps them on the device without a connection. */
-  update: (
+  /**
+   * Sends the detail's changes on the version the sheet loaded, or keeps only
+   * the fields the user changed on the device without a connection. When a
+   * colleague changed the appointment meanwhile the user chooses: their own
+   * values sent again on the server's version, or the server's (`tookTheirs`,
+   * with the record as it now is in `answer`).
+   */
+  async update(
     appointmentId: string,
     changes: AppointmentUpdateBody,
     businessId: string,
     label: string,
-  ) =>
-    sendOrKeep({
-      kind: 'appointment-update',
-      write: writes.appointmentUpdate(appointmentId, changes),
-      businessId,
-      recordId: appointmentId,
-      label,
-    }),
+    base?: EditBase<AppointmentUpdateBody> & {
+      toBody: (record: AppointmentRecord) => AppointmentUpdateBody;
+    },
+  ): Promise<SendOutcome & { tookTheirs?: boolean }> {
+    const write = {
+      ...writes.appointmentUpdate(appointmentId, changes),
+      ...(base?.etag ? { ifMatch: base.etag } : {}),
+    };
+    const mine = base ? changedFields(base.values, changes) : changes;
+    try {
+      return await sendOrKeep({
+        kind: 'appointment-update',
+        write,
+        keptWrite: base ? { ...write, body: mine } : undefined,
+        businessId,
+        recordId: appointmentId,
+        label,
+      });
+    } catch (error) {
+      const current = staleRecord(error) as AppointmentRecord | null;
+      if (!current || !base) throw error;
+      const theirs = base.toBody(current);
+      const side = await chooseSide(
+        'Otra persona cambió esta cita mientras tanto',
+        differenceLines(APPOINTMENT_FIELDS, mine, theirs),
+      );
+      if (side === 'theirs') return { kept: false, answer: current, tookTheirs: true };
+      return appointmentsService.update(appointmentId, { ...theirs, ...mine }, businessId, label, {
+        ...base,
+        etag: current.etag,
+        values: theirs,
+      });
+    }
+  },
 
   comments: (appointmentId: string) => getAppointmentComments(appointmentId),
 

@@ -176,6 +176,23 @@ export const outboxService = {
     await refreshPending(businessId);
     useOfflineStore.getState().bumpRefreshes();
   },
+  /**
+   * A kept edit a colleague overtook, kept as the user made it: sent again on
+   * the version the server has now. It carries only the fields the user
+   * changed, so the colleague's other changes stay.
+   */
+  async keepMine(entry: OutboxEntry): Promise<ReplayOutcome | null> {
+    const current = entry.conflict as { etag?: unknown } | null;
+    const etag = typeof current?.etag === 'string' ? current.etag : undefined;
+    const database = await getDatabase();
+    await database?.outbox.replace(entry.seq, {
+      write: { ...entry.write, ifMatch: etag },
+      idempotencyKey: newIdempotencyKey(),
+      label: entry.label,
+      draft: entry.draft,
+    });
+    return flushOutbox(entry.businessId);
+  },
   /** Clears a refusal and sends again. */
   async retry(entry: OutboxEntry): Promise<ReplayOutcome | null> {
     const database = await getDatabase();

@@ -114,6 +114,9 @@ function clientFields(body: Partial<ClientBody>): ClientRecord {
   };
 }
 
+const definedOnly = <T extends object>(values: T): Partial<T> =>
+  Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+
 /** The client book with kept creations first, edits applied and deletions gone. */
 export function withPendingClients(
   list: ClientRecord[],
@@ -137,9 +140,10 @@ export function withPendingClients(
         row.id === entry.recordId
           ? {
               ...row,
-              ...clientFields(body),
-              first_name: undefined,
-              last_name: undefined,
+              // A kept edit carries only the fields the user changed: the rest stay as listed.
+              ...definedOnly(clientFields(body)),
+              ...('firstName' in body || 'first_name' in body ? { first_name: undefined } : {}),
+              ...('lastName' in body || 'last_name' in body ? { last_name: undefined } : {}),
               id: row.id,
               pending: mark(entry, row.pending),
             }

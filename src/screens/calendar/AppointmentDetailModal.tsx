@@ -112,12 +112,16 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
     if (wrong) return;
     const id = appointmentId;
     setSaving(true);
+    const loaded = appointment;
+    const toBody = (record: AppointmentRecord) => buildUpdateBody(formFromRecord(record, zone));
     const save = (allowOverlap: boolean) =>
       appointmentsService.update(
         id,
         { ...buildUpdateBody(form), ...(allowOverlap ? { allow_overlap: true } : {}) },
         activeBusinessId ?? '',
         text(appointment?.clientName),
+        // Without the loaded record there is no version to name (the mirror's rows carry none).
+        loaded ? { etag: loaded.etag, values: toBody(loaded), toBody } : undefined,
       );
     try {
       let outcome;
@@ -131,7 +135,18 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
         outcome = await save(true);
       }
       onUpdated();
+      // The answer is the appointment as saved: the next save starts from its version.
+      const saved = !outcome.kept ? (outcome.answer as AppointmentRecord | undefined) : undefined;
+      if (saved && typeof saved === 'object' && shownId.current === id) {
+        setAppointment(saved);
+        if (outcome.tookTheirs) {
+          setForm(formFromRecord(saved, zone));
+          setTreatmentText(text(saved.treatmentName));
+        }
+      }
       if (outcome.kept) showKept();
+      else if (outcome.tookTheirs)
+        showAlert('Cita', 'Se dejaron los datos que la otra persona guardó.');
       else showAlert('Éxito', 'Cita actualizada correctamente');
     } catch (error) {
       showFailure(error, 'No se pudo actualizar la cita', 'Error updating appointment:');

@@ -14,7 +14,7 @@ import { ClientList, SearchField } from './ClientList';
 import type { MainTabParamList } from '../../navigation/types';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
-import { ClientFormModal, type ClientFormData } from './ClientFormModal';
+import { ClientFormModal, formFromClient, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
 import { ClientFilterSheet, FilterButton, useClientFilters } from './ClientFilterSheet';
 import { buildRows, rowName, type ClientRow, type SearchableRow } from './clientRows';
@@ -141,7 +141,11 @@ export function ClientsScreen({ route }: Props) {
 
   const handleCreateOrEditClient = async (data: ClientFormData, isEditing: boolean) => {
     if (!activeBusinessId) return false;
-    const saved = await clientsService.save(data, isEditing, activeBusinessId);
+    const base =
+      isEditing && editedClient
+        ? { etag: editedClient.etag, values: formFromClient(editedClient) }
+        : undefined;
+    const saved = await clientsService.save(data, isEditing, activeBusinessId, base);
     if (saved) void loadClients();
     return saved;
   };

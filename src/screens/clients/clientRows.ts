@@ -20,6 +20,8 @@ export type ClientRow = {
   last_visit: string;
   /** Writes to this client still waiting on the device. */
   pending?: PendingMark;
+  /** The version the server sent, which an edit names (none for a row read from the device). */
+  etag?: string;
 };
 
 /** A row together with what the search compares, worked out once per answer. */
@@ -50,6 +52,7 @@ export function toClientRow(client: ListedClient): ClientRow {
         ? client.lastVisitDate.split('T')[0]
         : 'Sin visitas',
     ...(client.pending ? { pending: client.pending } : {}),
+    ...(typeof client.etag === 'string' ? { etag: client.etag } : {}),
   };
 }
 

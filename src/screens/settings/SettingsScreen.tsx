@@ -1,18 +1,23 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 
 import { Ionicons } from '../../components/Icon';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
+import { clientsService } from '../../services/clientsService';
+import type { ClientFormData } from '../../services/clientForm';
 import { outboxService } from '../../services/offline';
+import type { PendingItem } from '../../services/pendingList';
 import { syncService } from '../../services/syncService';
 import { useOfflineStore } from '../../store/useOfflineStore';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors, withAlpha } from '../../theme/colors';
+import { ClientFormModal } from '../clients/ClientFormModal';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
+import { PendingChangesModal } from './PendingChangesModal';
 import { PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
 import { Section } from './Section';
@@ -42,6 +47,13 @@ export function SettingsScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [businessVisible, setBusinessVisible] = useState(false);
   const [syncing, setSyncing] = useState(false);
+  const [pendingVisible, setPendingVisible] = useState(false);
+  const [revised, setRevised] = useState<PendingItem | null>(null);
+  // One object per opened entry: the sheet refills its fields when this changes.
+  const revisedClient = useMemo(
+    () => (revised ? { ...(revised.entry.draft as ClientFormData), id: '' } : null),
+    [revised],
+  );
   const pendingCount = useOfflineStore((s) => s.pending.length);
   const online = useOfflineStore((s) => s.online);
   const { showActionSheetWithOptions } = useActionSheet();
@@ -71,7 +83,7 @@ export function SettingsScreen() {
       showAlert(
         'Sincronización',
         refused > 0
-          ? `Datos actualizados. ${refused === 1 ? 'Un cambio no fue aceptado' : `${refused} cambios no fueron aceptados`} por el servidor: revisa los avisos en la agenda o en los clientes.`
+          ? `Datos actualizados. ${refused === 1 ? 'Un cambio no fue aceptado' : `${refused} cambios no fueron aceptados`} por el servidor: revisalos en "Cambios sin enviar".`
           : 'Datos actualizados correctamente con el servidor.',
       );
     } catch {
@@ -235,7 +247,8 @@ export function SettingsScreen() {
             }
             color={palette.cyan}
             busy={syncing}
-            onPress={() => void handleSync()}
+            // With writes waiting, the entry opens their list (which can sync too).
+            onPress={() => (pendingCount > 0 ? setPendingVisible(true) : void handleSync())}
           />
         </Section>
         <Section title="Preferencias">
@@ -273,6 +286,22 @@ export function SettingsScreen() {
       <BusinessSettingsModal
         isVisible={businessVisible}
         onClose={() => setBusinessVisible(false)}
+      />
+      <PendingChangesModal
+        isVisible={pendingVisible && revised === null}
+        onClose={() => setPendingVisible(false)}
+        onSyncNow={handleSync}
+        onEdit={setRevised}
+      />
+      <ClientFormModal
+        isVisible={revised !== null}
+        isEditing
+        initialClient={revisedClient}
+        onClose={() => setRevised(null)}
+        onSubmit={async (data) => {
+          if (!revised || !activeBusinessId) return false;
+          return clientsService.reviseKept(revised.entry, data, activeBusinessId);
+        }}
       />
     </View>
   );

@@ -23,6 +23,6 @@ export function removeMirror(): void {
 }
 
 /** Makes an opened mirror the one the app uses: two mirrors are two devices. */
-export function useMirror(database: LocalDatabase): void {
+export function switchMirror(database: LocalDatabase): void {
   installed = database;
 }

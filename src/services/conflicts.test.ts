@@ -10,7 +10,7 @@ import { Alert } from 'react-native';
 
 import { buildServer } from '../../server/app';
 import { captureLog } from '../../test/log';
-import { installMirror, removeMirror, useMirror } from '../../test/mirror';
+import { installMirror, removeMirror, switchMirror } from '../../test/mirror';
 import { resetApp } from '../../test/reset';
 import { apiClient } from '../api/client';
 import type { ClientRecord, UserRecord } from '../api/records';
@@ -44,7 +44,7 @@ async function on(name: string) {
   await keyValueStore.setItem('authToken', device.token);
   await keyValueStore.setItem('user', JSON.stringify(device.user));
   useAuthStore.setState({ user: device.user, token: device.token, isAuthenticated: true });
-  useMirror(device.mirror);
+  switchMirror(device.mirror);
   await refreshPending('biz_aurora');
 }
 
@@ -79,7 +79,7 @@ const formOf = (c: ClientRecord): ClientFormData => ({
 function answerConflicts(choice: 'Mantener lo mío' | 'Usar lo actual') {
   const seen: string[][] = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    seen.push([title, message ?? '']);
+    seen.push([String(title ?? ''), String(message ?? '')]);
     buttons?.find((b) => b.text === choice)?.onPress?.();
   });
   return seen;

@@ -11,6 +11,20 @@
 import { Type, type TSchema } from 'typebox';
 
 const open = { additionalProperties: true } as const;
+
+/**
+ * What the server reads as a moment: "YYYY-MM-DD HH:MM" (a T or seconds allowed)
+ * on the business clock, or an ISO instant with its offset. Impossible dates
+ * ("2026-02-30") fit the form and are refused by the server with its own text.
+ */
+export const DATE_TIME_PATTERN =
+  '^\\s*\\d{4}-\\d{2}-\\d{2}[ T]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})?\\s*$';
+export const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+const dateTime = (description: string) =>
+  Type.String({ maxLength: 40, pattern: DATE_TIME_PATTERN, description });
+/** A moment in a query, where an empty value means none. */
+const dateTimeQuery = (description: string) =>
+  Type.String({ maxLength: 40, pattern: `^$|${DATE_TIME_PATTERN}`, description });
 const text = (description?: string) => Type.String({ maxLength: 2000, description });
 const optionalText = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
 /** A text the server may hold as empty or as null. */
@@ -428,7 +442,7 @@ export const AppointmentCreateBody = Type.Object(
     clientId: text('A client id of the business, or the name typed for a new client.'),
     professionalId: Type.Optional(text()),
     locationId: Type.Optional(text()),
-    appointmentDate: text('"YYYY-MM-DD HH:MM" on the business clock, or an ISO instant.'),
+    appointmentDate: dateTime('"YYYY-MM-DD HH:MM" on the business clock, or an ISO instant.'),
     durationMinutes: Type.Optional(Type.Number({ minimum: 0, maximum: 1440 })),
     price: Type.Optional(Type.Number({ minimum: 0 })),
     status: Type.Optional(AppointmentStatus),
@@ -450,7 +464,9 @@ export const AppointmentCreateBody = Type.Object(
 
 export const AppointmentUpdateBody = Type.Object(
   {
-    appointment_date: Type.Optional(text()),
+    appointment_date: Type.Optional(
+      dateTime('"YYYY-MM-DD HH:MM:SS" on the business clock, or an ISO instant.'),
+    ),
     duration_minutes: Type.Optional(Type.Number({ minimum: 1, maximum: 1440 })),
     price: Type.Optional(Type.Number({ minimum: 0 })),
     status: Type.Optional(AppointmentStatus),
@@ -540,6 +556,22 @@ export const ReportLinkAnswer = Type.Object(
   { ...open, title: 'ReportLink' },
 );
 
+/** The design upload's form (multipart/form-data), in this order. */
+export const DesignUploadForm = Type.Object(
+  {
+    title: Type.String({
+      minLength: 1,
+      maxLength: 60,
+      description: 'Trimmed; 1 to 60 characters.',
+    }),
+    image: Type.String({
+      contentMediaType: 'application/octet-stream',
+      description: 'The picture: PNG, JPEG, GIF or WebP (read from its bytes), 5 MB at most.',
+    }),
+  },
+  { title: 'DesignUploadForm' },
+);
+
 export const SyncPushBody = Type.Object(
   {
     changes: Type.Record(Type.String(), Type.Unknown()),
@@ -558,8 +590,8 @@ export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength:
 export const BusinessQuery = Type.Object({ businessId: Type.Optional(queryText()) });
 export const AppointmentsQuery = Type.Object({
   businessId: Type.Optional(queryText()),
-  dateFrom: Type.Optional(queryText('ISO 8601 instant.')),
-  dateTo: Type.Optional(queryText('ISO 8601 instant.')),
+  dateFrom: Type.Optional(dateTimeQuery('ISO 8601 instant, or "YYYY-MM-DD HH:MM".')),
+  dateTo: Type.Optional(dateTimeQuery('ISO 8601 instant, or "YYYY-MM-DD HH:MM".')),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', description: 'At most 500.' })),
 });
 export const BlocksQuery = Type.Object({
@@ -593,11 +625,14 @@ export const OverviewQuery = Type.Object({
 });
 export const EmployeesQuery = Type.Object({
   businessId: Type.Optional(queryText()),
-  dateFrom: Type.Optional(queryText()),
-  dateTo: Type.Optional(queryText()),
+  dateFrom: Type.Optional(dateTimeQuery('ISO 8601 instant, or "YYYY-MM-DD HH:MM".')),
+  dateTo: Type.Optional(dateTimeQuery('ISO 8601 instant, or "YYYY-MM-DD HH:MM".')),
+});
+export const ChartPeriod = Type.Enum(['today', 'week', 'month'], {
+  description: 'today, week or month.',
 });
 export const ChartQuery = Type.Object({
-  period: Type.Optional(queryText('today, week or month.')),
+  period: ChartPeriod,
   locationId: Type.Optional(queryText()),
   businessId: Type.Optional(
     queryText(
@@ -606,7 +641,7 @@ export const ChartQuery = Type.Object({
   ),
 });
 export const DayQuery = Type.Object({
-  date: Type.Optional(queryText('YYYY-MM-DD on the business clock.')),
+  date: Type.String({ pattern: DAY_PATTERN, description: 'YYYY-MM-DD on the business clock.' }),
   locationId: Type.Optional(queryText()),
   businessId: Type.Optional(
     queryText(

@@ -571,7 +571,8 @@ describe('Idempotency-Key', () => {
   it('replays a refusal as a refusal, and survives a restart of the server', async () => {
     const refused = await post('key-refused-0001', 'owner', '/v1/beauty/appointments', {
       ...booking,
-      appointmentDate: 'mañana',
+      // Of the documented form, so the handler (not the schema) refuses it.
+      appointmentDate: '2026-02-30 10:00',
     });
     expect(refused.statusCode).toBe(400);
     await app.close();

@@ -51,18 +51,30 @@ export function loggedUrl(url: string): string {
   return url.replace(/([?&][^=&]*(?:tok|%[0-9a-f]{2})[^=&]*=)[^&]*/gi, '$1[oculto]');
 }
 
-/** The Spanish text of a refused body: a password's limits in words, the rest as the validator says. */
+/** Fields whose refusal the app shows as it is: their Spanish texts. */
+const FIELD_TEXTS: Record<string, string> = {
+  period: 'El período debe ser "today", "week" o "month".',
+  date: 'La fecha debe tener la forma AAAA-MM-DD.',
+  appointmentDate: 'La fecha u hora de la cita no es válida.',
+  appointment_date: 'La fecha u hora de la cita no es válida.',
+  dateFrom: 'El parámetro dateFrom no es una fecha válida.',
+  dateTo: 'El parámetro dateTo no es una fecha válida.',
+};
+
+/** The Spanish text of a refused request: known fields in words, the rest as the validator says. */
 function validationText(error: Error & { validation?: unknown }): string {
   const [first] = (error.validation ?? []) as {
     instancePath?: string;
     keyword?: string;
-    params?: { limit?: number };
+    params?: { limit?: number; missingProperty?: string };
   }[];
-  const field = first?.instancePath ?? '';
+  const path = first?.instancePath ?? '';
+  const field = first?.params?.missingProperty ?? path.split('/').pop() ?? '';
   if (/password$/i.test(field) && first.keyword === 'maxLength')
     return `La contraseña puede tener hasta ${PASSWORD_MAX_LENGTH} caracteres.`;
   if (/password$/i.test(field) && first.keyword === 'minLength' && first.params?.limit === 8)
-    return `La ${field === '/newPassword' ? 'nueva ' : ''}contraseña debe tener al menos 8 caracteres.`;
+    return `La ${field === 'newPassword' ? 'nueva ' : ''}contraseña debe tener al menos 8 caracteres.`;
+  if (path.split('/').length <= 2 && Object.hasOwn(FIELD_TEXTS, field)) return FIELD_TEXTS[field];
   return `Datos inválidos: ${error.message}`;
 }
 

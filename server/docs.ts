@@ -27,3 +27,20 @@ export function routeSchema(tag: string, summary: string, parts: Parts = {}) {
     response: { ...response, '4xx': ErrorBody, '5xx': ErrorBody },
   };
 }
+
+/**
+ * What the document says of a route beyond what Fastify checks: a multipart
+ * form read by the handler itself, an answer that is not JSON.
+ */
+export function documentOnly(extra: Record<string, unknown>) {
+  return {
+    swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+      schema: {
+        ...schema,
+        ...extra,
+        response: { ...(schema as { response?: object }).response, ...(extra.response ?? {}) },
+      },
+      url,
+    }),
+  };
+}

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as S from '../../protocol/schemas';
-import { routeSchema } from '../docs';
+import { documentOnly, routeSchema } from '../docs';
 
 import { isoQuery, type ServerContext } from '../context';
 import { computeAnalytics } from '../analytics';
@@ -121,6 +121,18 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
           security: [{ bearer: [] }, { reportLink: [] }],
         },
       ),
+      config: documentOnly({
+        response: {
+          200: {
+            description: 'The report',
+            content: {
+              'application/pdf': {
+                schema: { type: 'string', contentMediaType: 'application/pdf' },
+              },
+            },
+          },
+        },
+      }),
     },
     async (request, reply: FastifyReply) => {
       const businessId = requireMember(

@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as S from '../../protocol/schemas';
-import { routeSchema } from '../docs';
+import { documentOnly, routeSchema } from '../docs';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -48,6 +48,12 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         'Publishes a design: multipart form with "title" and the "image" file (super administrators)',
         { consumes: ['multipart/form-data'], response: { 201: S.DesignRecord } },
       ),
+      config: documentOnly({
+        body: S.DesignUploadForm,
+        response: {
+          507: { ...S.ErrorBody, description: 'No room left on the server for the image.' },
+        },
+      }),
     },
     async (request, reply) => {
       if (request.user!.role.toLowerCase() !== 'super_admin') {

@@ -64,7 +64,12 @@ export const BROWSER_ZONE = 'America/Argentina/Buenos_Aires';
 
 export async function openSession(
   t: TestContext,
-  options: { viewport?: { width: number; height: number }; bypassCSP?: boolean } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    bypassCSP?: boolean;
+    /** The browser's own zone, when it is not the salon's (an owner abroad). */
+    timezoneId?: string;
+  } = {},
 ): Promise<Session> {
   const b = await launchBrowser();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-e2e-'));
@@ -75,7 +80,7 @@ export async function openSession(
   // clocks differ, as they do for a salon whose server is abroad.
   const context = await b.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
-    timezoneId: BROWSER_ZONE,
+    timezoneId: options.timezoneId ?? BROWSER_ZONE,
     locale: 'es-AR',
     // Only the accessibility check injects a script of its own, which the page's policy would refuse.
     bypassCSP: options.bypassCSP ?? false,

@@ -7,6 +7,7 @@ import {
   closeBrowser,
   confirmBooking,
   openSession,
+  shot,
   signIn,
   tab,
 } from './harness';
@@ -102,3 +103,157 @@ describe('times in the business zone, browser and server clocks apart', { concur
     await page.getByTestId('appointment-row').filter({ hasText: 'Sin Perder Nada' }).waitFor();
   });
 });
+
+describe(
+  'an owner in Madrid, the salon in Buenos Aires, the server in UTC',
+  { concurrency: 1 },
+  () => {
+    it('a 15:00 booking reads 15:00 on every screen, online and with the server stopped', async (t) => {
+      const session = await openSession(t, { timezoneId: 'Europe/Madrid' });
+      const { page, context } = session;
+      assert.notEqual(
+        await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
+        BROWSER_ZONE,
+      );
+      await context.route(/wa\.me|whatsapp/, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }),
+      );
+      await signIn(page);
+      const today = new Intl.DateTimeFormat('en-CA', {
+        timeZone: BROWSER_ZONE,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }).format(new Date());
+
+      // Booked from the dashboard: the sheet starts on the salon's today.
+      await page.getByRole('button', { name: 'Nueva Cita' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Nueva Cita' });
+      assert.equal(
+        await sheet.getByRole('textbox', { name: 'Fecha', exact: true }).inputValue(),
+        today,
+      );
+      assert.match(
+        await sheet.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+        /^\d\d:(00|15|30|45)$/,
+      );
+      await sheet.getByRole('textbox', { name: 'Cliente *' }).fill('Mar');
+      await sheet.getByTestId('client-suggestion').first().click();
+      const client = await sheet.getByRole('textbox', { name: 'Cliente *' }).inputValue();
+      await sheet.getByRole('textbox', { name: 'Hora', exact: true }).fill('15:00');
+      await sheet.getByRole('textbox', { name: 'Precio Total' }).fill('12.345,5');
+      await sheet.getByRole('button', { name: 'Agendar Cita' }).click();
+      await confirmBooking(page);
+
+      // The bell: today's unconfirmed, at 15:00.
+      await page.getByRole('button', { name: /^Notificaciones: \d+ por confirmar$/ }).click();
+      const bellRow = page
+        .getByRole('dialog', { name: 'Por confirmar' })
+        .getByRole('button')
+        .filter({ hasText: client })
+        .filter({ hasText: '15:00' });
+      await bellRow.first().waitFor();
+      await shot(page, 'zones-bell');
+      await bellRow.first().click();
+
+      // The detail, its price as typed, and the reminder.
+      await page.getByText(/^Comentarios/).waitFor();
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+        '15:00',
+      );
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Fecha', exact: true }).inputValue(),
+        today,
+      );
+      assert.equal(await page.getByRole('textbox', { name: 'Precio' }).inputValue(), '12345,5');
+      await page.getByRole('button', { name: 'Confirmada' }).click();
+      await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+      await answerDialog(page, 'Cita actualizada correctamente');
+      const opened = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Recordar por WhatsApp' }).click();
+      const popup = await opened;
+      assert.match(new URL(popup.url()).searchParams.get('text') ?? '', / a las 15:00/);
+      await popup.close();
+      await shot(page, 'zones-detail');
+      await page
+        .getByRole('dialog', { name: 'Detalle de Cita' })
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+      const price = session.db
+        .prepare(
+          'SELECT price FROM appointments WHERE client_id IS NOT NULL ORDER BY created_at DESC LIMIT 1',
+        )
+        .get() as { price: number };
+      assert.equal(price.price, 12345.5);
+
+      // The day's records on the analytics screen.
+      await page.getByText('Ventas de Hoy').click();
+      await page.getByRole('button', { name: 'Ver Detalle del Día' }).click();
+      await page
+        .getByRole('button', { name: `Registro de ${client}` })
+        .filter({ hasText: '15:00' })
+        .first()
+        .waitFor();
+      await shot(page, 'zones-day-details');
+      await page
+        .getByRole('dialog', { name: 'Detalle del Día' })
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+      await page
+        .getByRole('button', { name: 'Volver' })
+        .first()
+        .click()
+        .catch(() => undefined);
+
+      // The agenda says whose clock it shows.
+      await tab(page, 'Calendar').click();
+      await page.getByText('Horario de Buenos Aires').waitFor();
+      const row = () =>
+        page
+          .getByTestId('appointment-row')
+          .filter({ hasText: client })
+          .filter({ hasText: '15:00' });
+      await row().first().waitFor();
+      await shot(page, 'zones-agenda');
+
+      // The server stops: the mirror shows the same clock.
+      await tab(page, 'Settings').click();
+      await page.getByRole('button', { name: 'Sincronización' }).click();
+      await answerDialog(page, 'Datos actualizados correctamente con el servidor.');
+      await session.stopServer();
+      await tab(page, 'Calendar').click();
+      await page.getByRole('button', { name: 'Semana', exact: true }).click();
+      await page
+        .getByText(/^Sin conexión/)
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'Hoy', exact: true }).first().click();
+      await row().first().waitFor();
+      await row().first().click();
+      await page.getByRole('textbox', { name: 'Hora', exact: true }).waitFor();
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+        '15:00',
+      );
+      await page
+        .getByRole('dialog', { name: 'Detalle de Cita' })
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+
+      // A booking kept on the device reads its own time too.
+      await page.getByRole('button', { name: 'Nueva cita' }).click();
+      const offline = page.getByRole('dialog', { name: 'Nueva Cita' });
+      await offline.getByRole('textbox', { name: 'Cliente *' }).fill('Sin Red Horaria');
+      await offline.getByRole('textbox', { name: 'Hora', exact: true }).fill('16:30');
+      await offline.getByRole('button', { name: 'Agendar Cita' }).click();
+      await confirmBooking(page, /se guardó en este dispositivo/);
+      await page
+        .getByTestId('appointment-row')
+        .filter({ hasText: 'Sin Red Horaria' })
+        .filter({ hasText: '16:30' })
+        .waitFor();
+      await shot(page, 'zones-offline-agenda');
+    });
+  },
+);

@@ -56,3 +56,20 @@ export function moneyOrZero(text: unknown): number {
   const value = parseMoney(text);
   return Number.isFinite(value) ? value : 0;
 }
+
+/**
+ * A stored amount as a money field is filled: the decimal comma and no thousands
+ * sign, the notation parseMoney reads back to the very same number ("10.125" would
+ * read as ten thousand; "10,125" is ten and an eighth). Empty for no amount.
+ */
+export function moneyFieldText(amount: unknown): string {
+  // A text is shown as it came: it is what the server wrote, not a number of ours.
+  if (typeof amount === 'string') return amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '';
+  // The shortest text that reads back as this number; plain digits below 10^21.
+  const plain =
+    Math.abs(amount) < 1e21 && (amount === 0 || Math.abs(amount) >= 1e-6)
+      ? String(amount)
+      : amount.toFixed(20).replace(/0+$/, '');
+  return plain.replace('.', ',');
+}

@@ -14,7 +14,8 @@ export type DashboardStackParamList = {
 
 export type MainTabParamList = {
   Dashboard: NavigatorScreenParams<DashboardStackParamList> | undefined;
-  Calendar: undefined;
+  /** The business's day (YYYY-MM-DD, when not today) and the view the agenda shows: a reload keeps them. */
+  Calendar: { day?: string; view?: 'day' | 'week' | 'month' } | undefined;
   Designs: undefined;
   Clients: { clientId?: string } | undefined;
   Memberships: undefined;

@@ -19,6 +19,7 @@ import { ReminderButton } from './ReminderButton';
 import { StatusChips } from './StatusChips';
 import { TreatmentPicker } from './TreatmentPicker';
 import { buildUpdateBody, EMPTY_FORM, formFromRecord, type Form } from './appointmentForm';
+import { moneyFieldText } from '../../lib/numbers';
 import { text } from '../../lib/values';
 import { askToBookAnyway, clashOf } from '../../services/clash';
 import { appointmentsService } from '../../services/appointmentsService';
@@ -98,7 +99,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
         : f.durationMinutes,
       price:
         treatment.price !== undefined && treatment.price !== null
-          ? String(treatment.price)
+          ? moneyFieldText(treatment.price)
           : f.price,
     }));
     setTreatmentText(text(treatment.name));

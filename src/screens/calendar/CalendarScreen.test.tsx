@@ -1,3 +1,5 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
@@ -495,5 +497,129 @@ describe('AppointmentDetailModal', () => {
     expect(screen.queryByDisplayValue('notas a1')).toBeNull();
     expect(screen.getByTestId('detail-spinner')).toBeOnTheScreen();
     expect(log.texts('error')).toContain('Error loading appointment detail:');
+  });
+});
+
+describe('the agenda on the business’s clock, the device in Buenos Aires', () => {
+  const madrid = () =>
+    useBusinessStore.setState({
+      activeBusinessId: 'b1',
+      businesses: [{ id: 'b1', name: 'Aurora Madrid', timeZone: 'Europe/Madrid' }],
+    });
+
+  it('says whose clock, asks for Madrid’s day and shows Madrid’s times, in the detail too', async () => {
+    madrid();
+    // 14:00 UTC is 15:00 in Madrid in winter and 11:00 on this device.
+    server.on('GET /beauty/appointments', () =>
+      ok([{ id: 'a1', appointmentDate: '2026-12-24T14:00:00.000Z', clientName: 'Ana' }]),
+    );
+    server.on('GET /beauty/appointments/a1', () =>
+      ok({
+        id: 'a1',
+        appointmentDate: '2026-12-24T14:00:00.000Z',
+        clientName: 'Ana',
+        price: 10.125,
+      }),
+    );
+    server.on('GET /beauty/treatments', () => ok([]));
+    server.on('GET /beauty/appointments/a1/comments', () => ok([]));
+    jest.useFakeTimers({
+      now: Date.parse('2026-12-24T10:00:00Z'),
+      doNotFake: ['setTimeout', 'setImmediate', 'nextTick', 'queueMicrotask', 'setInterval'],
+    });
+    try {
+      await renderWithProviders(<CalendarScreen />);
+      expect(await screen.findByText('Horario de Madrid')).toBeOnTheScreen();
+      const row = await screen.findByRole('button', { name: /15:00.*Ana/ });
+      expect(server.calls('GET /beauty/appointments')[0].params).toMatchObject({
+        dateFrom: '2026-12-23T23:00:00.000Z',
+        dateTo: '2026-12-24T23:00:00.000Z',
+      });
+      const ue = userEvent.setup({ advanceTimers: () => undefined });
+      await ue.press(row);
+      expect(await screen.findByDisplayValue('15:00')).toBeOnTheScreen();
+      expect(screen.getByDisplayValue('2026-12-24')).toBeOnTheScreen();
+      // Filled in the notation the price is read in: saved unchanged, the same amount.
+      expect(screen.getByDisplayValue('10,125')).toBeOnTheScreen();
+      server.on('PUT /beauty/appointments/a1', () => ok({}));
+      await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+      await waitFor(() => expect(server.calls('PUT /beauty/appointments/a1')).toHaveLength(1));
+      expect(server.calls('PUT /beauty/appointments/a1')[0].body).toMatchObject({
+        appointment_date: '2026-12-24 15:00:00',
+        price: 10.125,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a new booking starts on the day shown at the next quarter hour; a time the clock skips is refused', async () => {
+    madrid();
+    server.on('GET /beauty/appointments', () => ok([]));
+    jest.useFakeTimers({
+      now: Date.parse('2026-03-27T10:07:00Z'),
+      doNotFake: ['setTimeout', 'setImmediate', 'nextTick', 'queueMicrotask', 'setInterval'],
+    });
+    try {
+      await renderWithProviders(<CalendarScreen />);
+      const ue = userEvent.setup({ advanceTimers: () => undefined });
+      await ue.press(await screen.findByRole('button', { name: 'Día siguiente' }));
+      await ue.press(screen.getByRole('button', { name: 'Día siguiente' }));
+      await screen.findByText('Domingo 29 De Marzo');
+      await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));
+      expect(await screen.findByDisplayValue('2026-03-29')).toBeOnTheScreen();
+      // 11:07 in Madrid: the next quarter is 11:15.
+      expect(screen.getByDisplayValue('11:15')).toBeOnTheScreen();
+      await ue.type(screen.getByLabelText('Cliente *'), 'Ana');
+      await ue.clear(screen.getByLabelText('Hora'));
+      await ue.type(screen.getByLabelText('Hora'), '02:30');
+      await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+      expect(
+        await screen.findByText(
+          'La hora 02:30 no existe ese día: el reloj se adelanta por el cambio de horario. Elige otra hora.',
+        ),
+      ).toBeOnTheScreen();
+      expect(server.calls('POST /beauty/appointments')).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the agenda’s place in its address', () => {
+  const Stack = createNativeStackNavigator();
+  it('opens on the day and view it was left on, and keeps each change', async () => {
+    server.on('GET /beauty/appointments', () => ok([]));
+    const ref = createNavigationContainerRef<{ Calendar: object | undefined }>();
+    await renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="Calendar"
+            component={CalendarScreen}
+            initialParams={{ day: '2027-01-15', view: 'week' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText('Viernes 15 De Enero')).toBeOnTheScreen();
+    await waitFor(() => expect(server.calls('GET /beauty/appointments')).not.toHaveLength(0));
+    // Buenos Aires' Monday 11 January to the end of Sunday 17.
+    expect(server.calls('GET /beauty/appointments')[0].params).toMatchObject({
+      dateFrom: '2027-01-11T03:00:00.000Z',
+      dateTo: '2027-01-18T02:59:59.999Z',
+    });
+    const ue = userEvent.setup();
+    await ue.press(screen.getByRole('button', { name: 'Día siguiente' }));
+    await ue.press(screen.getByRole('button', { name: 'Mes' }));
+    await waitFor(() =>
+      expect(ref.getCurrentRoute()?.params).toEqual({ day: '2027-01-16', view: 'month' }),
+    );
+    // Back to today's day view: nothing to keep, so tomorrow's reload starts on tomorrow.
+    await ue.press(screen.getByRole('button', { name: 'Volver a hoy' }));
+    await ue.press(screen.getByRole('button', { name: 'Hoy' }));
+    await waitFor(() =>
+      expect(ref.getCurrentRoute()?.params).toEqual({ day: undefined, view: undefined }),
+    );
   });
 });

@@ -1,5 +1,11 @@
 import { Ionicons } from '../../components/Icon';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -31,7 +37,8 @@ import { CalendarHeader } from './CalendarHeader';
 import { daySections, type DaySection } from './daySections';
 import { PendingBookingSheet } from './PendingBookingSheet';
 import { periodFigures } from './figures';
-import { periodOf, todayIn, type ViewMode } from '../../lib/businessTime';
+import { isCalendarDay, periodOf, todayIn, type ViewMode } from '../../lib/businessTime';
+import type { MainTabParamList } from '../../navigation/types';
 import { keyOf } from '../../lib/values';
 import { palette } from '../../theme/palette';
 
@@ -58,16 +65,56 @@ const renderDayHeader = ({ section }: { section: DaySection }) => (
   </Text>
 );
 
+const VIEWS: readonly ViewMode[] = ['day', 'week', 'month'];
+
+type CalendarPlace = MainTabParamList['Calendar'];
+
+/**
+ * The day and view the agenda shows, kept in its route's parameters: in the
+ * browser they are the address (/agenda?day=2026-12-26&view=week), so a reload
+ * comes back to them. Today and the day view are left out, so tomorrow's reload
+ * starts on tomorrow. Outside a navigator (a sheet's tests) there is nothing to keep.
+ */
+function useAgendaPlace(zone: string) {
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext) as
+    RouteProp<ParamListBase & { Calendar: CalendarPlace }, 'Calendar'> | undefined;
+  const [start] = useState(() => {
+    const params = (route?.params ?? {}) as NonNullable<CalendarPlace>;
+    return {
+      day: typeof params.day === 'string' && isCalendarDay(params.day) ? params.day : todayIn(zone),
+      view: VIEWS.includes(params.view as ViewMode) ? (params.view as ViewMode) : 'day',
+    };
+  });
+  const keep = useCallback(
+    (day: string, view: ViewMode) => {
+      if (!navigation) return;
+      const params = route?.params as CalendarPlace;
+      const next = {
+        day: day === todayIn(zone) ? undefined : day,
+        view: view === 'day' ? undefined : view,
+      };
+      if (params?.day === next.day && params?.view === next.view) return;
+      navigation.setParams(next);
+    },
+    [navigation, route?.params, zone],
+  );
+  return { start, keep };
+}
+
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const userId = useAuthStore((s) => s.user?.id);
   const zone = useBusinessZone();
+  const place = useAgendaPlace(zone);
   const [appointments, setAppointments] = useState<ListedAppointment[]>([]);
   const [formVisible, setFormVisible] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
-  const [viewMode, setViewMode] = useState<ViewMode>('day');
+  const [viewMode, setViewMode] = useState<ViewMode>(place.start.view);
   // The business's calendar day shown, YYYY-MM-DD: its days, not the device's.
-  const [referenceDay, setReferenceDay] = useState(() => todayIn(zone));
+  const [referenceDay, setReferenceDay] = useState(place.start.day);
+  const keepPlace = place.keep;
+  useEffect(() => keepPlace(referenceDay, viewMode), [keepPlace, referenceDay, viewMode]);
   // Loading from the start: the first load draws no empty state before its answer.
   const { run, loading: refreshing } = useLoad(true);
   const refreshes = useOfflineStore((s) => s.refreshes);

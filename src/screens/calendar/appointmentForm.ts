@@ -1,6 +1,6 @@
 import { fromServer } from '../../lib/businessTime';
 import { normaliseTime } from '../../lib/format';
-import { leadingInteger, moneyOrZero } from '../../lib/numbers';
+import { leadingInteger, moneyFieldText, moneyOrZero } from '../../lib/numbers';
 import { text } from '../../lib/values';
 import type {
   AppointmentRecord,
@@ -59,7 +59,7 @@ export function formFromRecord(record: AppointmentRecord, zone: string): Form {
     date,
     time,
     durationMinutes: record.duration ? numberText(record.duration) : '',
-    price: record.price === undefined || record.price === null ? '' : numberText(record.price),
+    price: moneyFieldText(record.price),
     status: text(record.status) || 'PENDING',
     notes: text(record.notes),
   };

@@ -1,8 +1,5 @@
-import { Linking, Platform } from 'react-native';
-
-import { config } from '../../config';
 import { formatDay, type BusinessTime } from '../../lib/businessTime';
-import { logError } from '../../lib/log';
+import { openWhatsAppChat } from '../../lib/whatsapp';
 
 type Reminder = {
   clientName?: string;
@@ -26,17 +23,7 @@ export function reminderText({ clientName, businessName, start, service }: Remin
   return `${greeting}, te recordamos tu turno en ${businessName} el ${day} ${formatDay(start.date, 'dd/MM')} a las ${start.time}${what}. ¡Te esperamos!`;
 }
 
-/** WhatsApp to the client's phone with the text; the web share page where the app cannot open. */
-export async function sendReminder(phone: string, text: string): Promise<void> {
-  const digits = phone.replace(/\D/g, '');
-  const query = new URLSearchParams({ phone: digits, text }).toString();
-  const web = `${config.whatsappShareUrl}${digits}?${new URLSearchParams({ text }).toString()}`;
-  try {
-    if (Platform.OS === 'web') throw new Error('web');
-    await Linking.openURL(`whatsapp://send?${query}`);
-  } catch {
-    await Linking.openURL(web).catch((error: unknown) =>
-      logError('Error opening WhatsApp:', error),
-    );
-  }
+/** WhatsApp to the client's phone with the text; the web page where the app cannot open. */
+export function sendReminder(phone: string, text: string): Promise<boolean> {
+  return openWhatsAppChat(phone, text);
 }

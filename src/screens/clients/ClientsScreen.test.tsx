@@ -88,11 +88,9 @@ describe('links', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('opens WhatsApp with the phone as stored, encoded', () => {
-    openWhatsApp('+54 9 11 4444-1234');
-    expect(Linking.openURL).toHaveBeenCalledWith(
-      'whatsapp://send?phone=%2B54%209%2011%204444-1234',
-    );
+  it('opens WhatsApp with the phone in the international form it knows', async () => {
+    await openWhatsApp('011 15-4444-1234');
+    expect(Linking.openURL).toHaveBeenCalledWith('whatsapp://send?phone=5491144441234');
   });
 
   it('removes only the first at sign and falls back to the web profile', async () => {

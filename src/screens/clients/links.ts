@@ -2,12 +2,14 @@ import { Linking, Platform } from 'react-native';
 
 import { config } from '../../config';
 import { logError } from '../../lib/log';
+import { openWhatsAppChat } from '../../lib/whatsapp';
 
-/** WhatsApp's chat with a number exactly as stored; nothing when it cannot be opened. */
-export function openWhatsApp(phone: string): void {
-  Linking.openURL(`whatsapp://send?phone=${encodeURIComponent(phone)}`).catch((error: unknown) => {
-    logError('Error opening WhatsApp:', error);
-  });
+/**
+ * WhatsApp's chat with the client: the stored phone in the international form
+ * WhatsApp knows (wa.me on the web); a phone that is no mobile says so.
+ */
+export function openWhatsApp(phone: string): Promise<boolean> {
+  return openWhatsAppChat(phone);
 }
 
 /** The user name of a handle: only the first "@" goes. */

@@ -1,8 +1,8 @@
 import { Linking, Platform } from 'react-native';
 
-import { config } from '../../config';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/log';
+import { whatsAppAddresses } from '../../lib/whatsapp';
 
 export const PROMO_TEMPLATE =
   '¡Hola! 🌸 Tenemos una promoción especial para vos: [DETALLE]. Válido hasta: [FECHA]. ¡Te esperamos!';
@@ -18,9 +18,8 @@ export async function sendViaWhatsApp(title: string, message: string): Promise<v
     showAlert('Error', 'Por favor escribe un mensaje para la promoción');
     return;
   }
-  const text = encodeURIComponent(promoText(title, message));
-  const appLink = `whatsapp://send?text=${text}`;
-  const webLink = `${config.whatsappShareUrl}?text=${text}`;
+  // No number: the user picks the chats in WhatsApp.
+  const { app: appLink, web: webLink } = whatsAppAddresses(null, promoText(title, message));
   let canOpen: boolean;
   try {
     // A browser claims it can open any scheme; the web build goes to the share page.

@@ -580,7 +580,11 @@ describe('Idempotency-Key', () => {
     const again = await post('key-booking-0001');
     expect(again.statusCode).toBe(201);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect((await post('key-refused-0001')).statusCode).toBe(400);
+    const refusedAgain = await post('key-refused-0001', 'owner', '/v1/beauty/appointments', {
+      ...booking,
+      appointmentDate: 'mañana',
+    });
+    expect(refusedAgain.statusCode).toBe(400);
     expect(await countBooked()).toBe(1);
   });
 });

@@ -206,7 +206,7 @@ export async function buildServer(
   });
 
   addSessionHook(app, context.session);
-  addIdempotencyHooks(app, db);
+  addIdempotencyHooks(app, db, options.idempotencyKeepMs);
   for (const routes of [
     authRoutes,
     businessesRoutes,

@@ -17,6 +17,8 @@ export type ServerOptions = {
   timeZone?: string;
   /** A session unused for this long ends (default 30 days). */
   sessionIdleMs?: number;
+  /** How long an Idempotency-Key's answer is kept (at least as long as the app keeps a write). */
+  idempotencyKeepMs?: number;
   /** A session ends this long after its sign-in, however much it is used (default 90 days). */
   sessionMaxMs?: number;
   /** Signs report links; without it one is made once and kept in the data folder. */

@@ -86,6 +86,7 @@ export function readSettings(env: Env, root: string): Settings {
     bad('LUMENZA_REPORT_LINK_KEY', 'una clave de al menos 32 caracteres');
 
   const sessionIdleMs = days('LUMENZA_SESSION_DAYS', 30);
+  const idempotencyKeepMs = days('LUMENZA_IDEMPOTENCY_DAYS', 30);
   const sessionMaxMs = days('LUMENZA_SESSION_MAX_DAYS', 90);
   if (sessionMaxMs < sessionIdleMs)
     bad('LUMENZA_SESSION_MAX_DAYS', 'no menos días que LUMENZA_SESSION_DAYS');
@@ -104,6 +105,7 @@ export function readSettings(env: Env, root: string): Settings {
       timeZone,
       sessionIdleMs,
       sessionMaxMs,
+      idempotencyKeepMs,
       publicUrl,
       trustProxy: trustProxy(value('LUMENZA_TRUST_PROXY'), bad),
       reportLinkKey,

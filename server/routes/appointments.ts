@@ -225,6 +225,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
       const book = db.transaction(() => {
+        request.commitIdempotencyKey?.();
         if (body.allowOverlap !== true && holdsTime(status)) {
           checkSlot(businessId, professional, startsAt, duration, null);
         }
@@ -335,6 +336,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       db.transaction(() => {
         // Compared inside the write: the row read above may have been overtaken since.
         requireCurrent(request, appointmentRecord(loadAppointment(request)), STALE_APPOINTMENT);
+        request.commitIdempotencyKey?.();
         if (takesTime && holdsTime(status) && body.allow_overlap !== true && professional) {
           checkSlot(row.business_id, professional, startsAt, duration, row.id);
         }
@@ -402,6 +404,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       const id = newId('cmt');
       const now = tick();
       db.transaction(() => {
+        request.commitIdempotencyKey?.();
         db.prepare(
           'INSERT INTO comments (id, appointment_id, comment, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(id, row.id, comment.trim(), request.user!.id, now);

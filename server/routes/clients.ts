@@ -127,11 +127,14 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         throw new HttpError(400, 'Indica al menos el nombre del cliente.');
       const id = newId('cli');
       const now = tick();
-      db.prepare(
-        `INSERT INTO clients (id, business_id, first_name, last_name, email, phone, instagram, facebook, national_id,
-        blood_type, occupation, emergency_contact_name, emergency_contact_phone, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, businessId, ...values, now, now);
+      db.transaction(() => {
+        request.commitIdempotencyKey?.();
+        db.prepare(
+          `INSERT INTO clients (id, business_id, first_name, last_name, email, phone, instagram, facebook, national_id,
+          blood_type, occupation, emergency_contact_name, emergency_contact_phone, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, businessId, ...values, now, now);
+      })();
       reply.status(201);
       return withTag(
         reply,
@@ -167,6 +170,7 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         .transaction(() => {
           const row = loadClient(request);
           requireCurrent(request, clientRecord(row), STALE_CLIENT);
+          request.commitIdempotencyKey?.();
           // A field left out keeps its value: an update with {} changes nothing.
           const kept = (given: string | undefined, current: unknown) =>
             given ?? (typeof current === 'string' ? current : '');
@@ -214,6 +218,7 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       const row = loadClient(request);
       const now = tick();
       db.transaction(() => {
+        request.commitIdempotencyKey?.();
         db.prepare('DELETE FROM clients WHERE id = ?').run(row.id);
         db.prepare(
           'UPDATE appointments SET client_id = NULL, updated_at = ? WHERE client_id = ?',

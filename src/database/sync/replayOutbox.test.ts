@@ -18,7 +18,15 @@ import { sendWrite, writes } from '../../api/requests';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { LocalDatabase } from '../LocalDatabase';
 import type { NewOutboxEntry } from '../outbox';
-import { replayOutbox, type Account } from './replayOutbox';
+import {
+  AGED_TEXT,
+  FAULT_BACKOFF_MS,
+  KEY_LIFETIME_MS,
+  MAX_FAULTS,
+  replayOutbox,
+  SET_ASIDE_TEXT,
+  type Account,
+} from './replayOutbox';
 
 captureLog();
 
@@ -221,5 +229,99 @@ describe('the outbox against the development server', () => {
     expect(first).toBe(second);
     expect(first.sent).toBe(1);
     expect(await booked('Tras Reset')).toHaveLength(1);
+  });
+
+  describe('a write that always meets a server fault', () => {
+    const fault = () =>
+      new AxiosError('fallo', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 503,
+        data: { message: 'Error interno del servidor.' },
+      } as never);
+
+    it('waits with a growing pause, is set aside after a few tries, and never holds the rest back', async () => {
+      const database = await fresh();
+      const target = await someAppointment();
+      const broken = await database.outbox.add(
+        entry({
+          kind: 'appointment-update',
+          recordId: target.id,
+          write: writes.appointmentUpdate(target.id, { notes: 'rota' }),
+        }),
+      );
+      // Later writes of the same appointment wait behind it; others go on.
+      await database.outbox.add(
+        entry({
+          kind: 'comment',
+          recordId: target.id,
+          write: writes.comment(target.id, 'después de la rota'),
+        }),
+      );
+      await database.outbox.add(entry({ kind: 'booking', write: booking('Sigue Adelante') }));
+      let clock = Date.now();
+      const sent: string[] = [];
+      const send = async (write: { path: string; method: string }, key: string) => {
+        sent.push(`${write.method} ${write.path}`);
+        if (write.method === 'PUT') throw fault();
+        return sendWrite(write as never, key);
+      };
+      const run = () => replayOutbox(database, account, send, () => clock);
+
+      expect(await run()).toMatchObject({ sent: 1, refused: 0, left: 2 });
+      expect(sent).toEqual([`PUT /beauty/appointments/${target.id}`, 'POST /beauty/appointments']);
+      expect(await booked('Sigue Adelante')).toHaveLength(1);
+
+      // Within the pause nothing of that appointment is tried.
+      sent.length = 0;
+      clock += FAULT_BACKOFF_MS - 1;
+      expect(await run()).toMatchObject({ sent: 0, left: 2 });
+      expect(sent).toEqual([]);
+
+      const pauses: number[] = [];
+      for (let attempt = 1; attempt < MAX_FAULTS; attempt++) {
+        const [waiting] = await database.outbox.list(account);
+        pauses.push(waiting.retryAt! - clock);
+        clock = waiting.retryAt!;
+        await run();
+      }
+      expect(pauses[1]).toBeGreaterThan(pauses[0]);
+      const [setAside, comment] = await database.outbox.list(account);
+      expect(setAside).toMatchObject({ seq: broken.seq, error: SET_ASIDE_TEXT });
+      // Set aside, it no longer holds the appointment's next write.
+      expect(comment).toBeUndefined();
+      expect((await database.outbox.list(account)).map((e) => e.kind)).toEqual([
+        'appointment-update',
+      ]);
+    });
+  });
+
+  it('an entry older than the server keeps its key is held for a look, then sent once retried', async () => {
+    const database = await fresh();
+    const old = await database.outbox.add(
+      entry({ kind: 'booking', write: booking('Muy Vieja') }),
+      Date.now() - KEY_LIFETIME_MS - 1,
+    );
+    expect(await replayOutbox(database, account)).toMatchObject({ sent: 0, refused: 1 });
+    expect((await database.outbox.list(account))[0]).toMatchObject({ error: AGED_TEXT });
+    expect(await booked('Muy Vieja')).toHaveLength(0);
+    await database.outbox.retry(old.seq);
+    expect(await replayOutbox(database, account)).toMatchObject({ sent: 1, left: 0 });
+    expect(await booked('Muy Vieja')).toHaveLength(1);
+  });
+
+  it('sends only the account’s own entries, with its own token', async () => {
+    const database = await fresh();
+    await database.outbox.add(
+      entry({ kind: 'booking', write: booking('De Otra Cuenta'), userId: 'usr_carla' }),
+    );
+    await database.outbox.add(entry({ kind: 'booking', write: booking('Propia') }));
+    const tokens: string[] = [];
+    const outcome = await replayOutbox(database, account, async (write, key, token) => {
+      tokens.push(token);
+      return sendWrite(write, key, token);
+    });
+    expect(outcome).toMatchObject({ sent: 1, left: 0 });
+    expect(tokens).toEqual([account.token]);
+    expect(await booked('De Otra Cuenta')).toHaveLength(0);
+    expect(await database.outbox.list({ userId: 'usr_carla' })).toHaveLength(1);
   });
 });

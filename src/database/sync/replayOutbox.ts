@@ -83,7 +83,9 @@ async function replay(
   const held = new Set<string>();
   let stopped = false;
   for (const entry of entries) {
-    const record = entry.recordId ? `${entry.kind.split('-')[0]}:${entry.recordId}` : null;
+    const record = entry.recordId
+      ? `${entry.kind.startsWith('client') ? 'client' : 'appointment'}:${entry.recordId}`
+      : null;
     const waiting = entry.retryAt !== null && entry.retryAt > now();
     if (stopped || entry.error !== null || waiting || (record && held.has(record))) {
       if (waiting && record) held.add(record);

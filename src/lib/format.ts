@@ -1,6 +1,8 @@
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
+import { formatDay, fromServer } from './businessTime';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local calendar date as YYYY-MM-DD. */
@@ -41,16 +43,10 @@ export function formatMoney(amount: unknown): string {
   return `$${amount.toLocaleString()}`;
 }
 
-/** A comment's time stamp as es-AR writes it: day, month, hour and minute, two digits each. */
-export function formatCommentStamp(text: unknown): string {
-  const date = parseDate(text);
-  if (!date) return '';
-  return date.toLocaleString('es-AR', {
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+/** A comment's time stamp as es-AR writes it ("24/12, 15:00"), on the business's clock. */
+export function formatCommentStamp(text: unknown, zone: string): string {
+  const at = fromServer(text, zone);
+  return at ? `${formatDay(at.date, 'dd/MM')}, ${at.time}` : '';
 }
 
 /** A typed YYYY-MM-DD that names a real calendar day. */

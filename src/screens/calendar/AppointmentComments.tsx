@@ -14,6 +14,8 @@ type Props = {
   onChangeDraft: (value: string) => void;
   sending: boolean;
   onSend: () => void;
+  /** The business's zone: the stamps on its clock. */
+  zone: string;
 };
 
 /** The appointment's comments, oldest first, and the field to add one. */
@@ -24,6 +26,7 @@ export function AppointmentComments({
   onChangeDraft,
   sending,
   onSend,
+  zone,
 }: Props) {
   return (
     <>
@@ -40,7 +43,7 @@ export function AppointmentComments({
           <View key={keyOf(c?.id, index)} style={styles.comment}>
             <Text style={styles.commentAuthor}>{text(c?.createdByName) || 'Usuario'}</Text>
             <Text style={styles.commentText}>{text(c?.comment)}</Text>
-            <Text style={styles.commentStamp}>{formatCommentStamp(c?.createdAt)}</Text>
+            <Text style={styles.commentStamp}>{formatCommentStamp(c?.createdAt, zone)}</Text>
           </View>
         ))
       )}

@@ -266,6 +266,7 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             onChangeDraft={setNewComment}
             sending={sending}
             onSend={() => void handleAddComment()}
+            zone={zone}
           />
         </ScrollView>
       )}

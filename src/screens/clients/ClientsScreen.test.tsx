@@ -41,11 +41,14 @@ describe('client rows', () => {
   });
 
   it.each([
-    [{ lastVisitDate: '2026-11-02T15:00:00.000Z' }, '2026-11-02'],
-    [{}, 'Sin visitas'],
-    [{ lastVisitDate: 12345 }, 'Sin visitas'],
-  ])('last visit from %j reads %s', (over, text) => {
-    expect(toClientRow({ id: 'x', ...(over as object) }).last_visit).toBe(text);
+    [{ lastVisitDate: '2026-11-02T15:00:00.000Z' }, 'America/Argentina/Buenos_Aires', '2026-11-02'],
+    // 21:30 in Buenos Aires is already the next day in UTC: the salon's day counts
+    [{ lastVisitDate: '2026-11-03T00:30:00.000Z' }, 'America/Argentina/Buenos_Aires', '2026-11-02'],
+    [{ lastVisitDate: '2026-11-02T20:00:00.000Z' }, 'Asia/Kolkata', '2026-11-03'],
+    [{}, 'America/Argentina/Buenos_Aires', 'Sin visitas'],
+    [{ lastVisitDate: 12345 }, 'America/Argentina/Buenos_Aires', 'Sin visitas'],
+  ])('last visit from %j in %s reads %s', (over, zone, text) => {
+    expect(toClientRow({ id: 'x', ...(over as object) }, zone).last_visit).toBe(text);
   });
 
   it('skips empty entries and gives a missing id a random one', () => {

@@ -12,7 +12,7 @@ import { useOpenedOnce } from '../../lib/useOpenedOnce';
 import { createTextSignal } from '../../lib/textSignal';
 import { ClientList, SearchField } from './ClientList';
 import type { MainTabParamList } from '../../navigation/types';
-import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
 import { colors } from '../../theme/colors';
 import { ClientFormModal, formFromClient, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
@@ -30,6 +30,7 @@ type Props = Partial<BottomTabScreenProps<MainTabParamList, 'Clients'>>;
 export function ClientsScreen({ route }: Props) {
   const routeClientId = route?.params?.clientId;
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
+  const zone = useBusinessZone();
   const { showActionSheetWithOptions } = useActionSheet();
   // The search text lives outside the screen: a keystroke redraws the field and the list only.
   const [search] = useState(() => createTextSignal(routeClientId || ''));
@@ -51,11 +52,11 @@ export function ClientsScreen({ route }: Props) {
     if (!activeBusinessId) return;
     await run({
       request: () => clientsService.list(activeBusinessId),
-      onValue: (body) => setRows(buildRows(body)),
+      onValue: (body) => setRows(buildRows(body, zone)),
       logText: 'Error loading clients:',
       onFailure: () => setRows([]),
     });
-  }, [activeBusinessId, run]);
+  }, [activeBusinessId, zone, run]);
 
   // Again when the connection comes back or kept writes went out: the marks go.
   useEffect(() => {

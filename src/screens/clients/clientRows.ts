@@ -1,3 +1,4 @@
+import { deviceZone, fromServer } from '../../lib/businessTime';
 import type { ListedClient, PendingMark } from '../../services/pendingRows';
 import { needleOf, searchKey, type SearchKey } from '../../lib/search';
 import { text } from '../../lib/values';
@@ -27,7 +28,7 @@ export type ClientRow = {
 /** A row together with what the search compares, worked out once per answer. */
 export type SearchableRow = { row: ClientRow; key: SearchKey & { phoneHasLetters: boolean } };
 
-export function toClientRow(client: ListedClient): ClientRow {
+export function toClientRow(client: ListedClient, zone: string = deviceZone()): ClientRow {
   const points = Number.parseInt(text(client.loyaltyPoints), 10);
   const id = text(client.id);
   return {
@@ -49,7 +50,9 @@ export function toClientRow(client: ListedClient): ClientRow {
     last_visit: client.mirrored
       ? ''
       : typeof client.lastVisitDate === 'string'
-        ? client.lastVisitDate.split('T')[0]
+        ? // The business's calendar day of the visit: the text's own date part is UTC's,
+          // a day late for an evening visit west of Greenwich.
+          (fromServer(client.lastVisitDate, zone)?.date ?? client.lastVisitDate.split('T')[0])
         : 'Sin visitas',
     ...(client.pending ? { pending: client.pending } : {}),
     ...(typeof client.etag === 'string' ? { etag: client.etag } : {}),
@@ -57,12 +60,12 @@ export function toClientRow(client: ListedClient): ClientRow {
 }
 
 /** Rows for one answer: empty entries skipped, each name and phone folded once here. */
-export function buildRows(body: unknown): SearchableRow[] {
+export function buildRows(body: unknown, zone: string = deviceZone()): SearchableRow[] {
   if (!Array.isArray(body)) return [];
   return body
     .filter((client): client is ListedClient => Boolean(client) && typeof client === 'object')
     .map((client) => {
-      const row = toClientRow(client);
+      const row = toClientRow(client, zone);
       return {
         row,
         key: {

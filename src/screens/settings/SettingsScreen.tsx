@@ -18,6 +18,8 @@ import { colors, withAlpha } from '../../theme/colors';
 import { ClientFormModal } from '../clients/ClientFormModal';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { PendingChangesModal } from './PendingChangesModal';
+import { useOpenedOnce } from '../../lib/useOpenedOnce';
+import { ScheduleSettingsModal } from './ScheduleSettingsModal';
 import { PasswordModal } from './PasswordModal';
 import { ProfileModal } from './ProfileModal';
 import { Section } from './Section';
@@ -46,6 +48,9 @@ export function SettingsScreen() {
   const [profileVisible, setProfileVisible] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [businessVisible, setBusinessVisible] = useState(false);
+  const [scheduleVisible, setScheduleVisible] = useState(false);
+  // Drawn the first time it opens: it loads the staff, the weeks and the blocks.
+  const scheduleMounted = useOpenedOnce(scheduleVisible);
   const [syncing, setSyncing] = useState(false);
   const [pendingVisible, setPendingVisible] = useState(false);
   const [revised, setRevised] = useState<PendingItem | null>(null);
@@ -237,6 +242,13 @@ export function SettingsScreen() {
             onPress={() => setBusinessVisible(true)}
           />
           <SettingItem
+            icon="time-outline"
+            title="Horarios y bloqueos"
+            subtitle="Horario de cada profesional, descansos, vacaciones"
+            color={palette.green}
+            onPress={() => setScheduleVisible(true)}
+          />
+          <SettingItem
             icon="server-outline"
             title="Sincronización"
             badge={pendingCount > 0 ? pendingText(pendingCount) : undefined}
@@ -283,6 +295,12 @@ export function SettingsScreen() {
 
       <ProfileModal isVisible={profileVisible} onClose={() => setProfileVisible(false)} />
       <PasswordModal isVisible={passwordVisible} onClose={() => setPasswordVisible(false)} />
+      {scheduleMounted ? (
+        <ScheduleSettingsModal
+          isVisible={scheduleVisible}
+          onClose={() => setScheduleVisible(false)}
+        />
+      ) : null}
       <BusinessSettingsModal
         isVisible={businessVisible}
         onClose={() => setBusinessVisible(false)}

@@ -92,6 +92,12 @@ export const BusinessRecord = Type.Object(
     phone: maybe(),
     address: maybe(),
     timeZone: Type.Optional(Type.String({ description: 'IANA zone of the business.' })),
+    reminderTemplate: Type.Optional(
+      Type.String({
+        description:
+          "The WhatsApp reminder with {cliente} {fecha} {hora} {servicio} {profesional} {negocio}; empty: the app's own text.",
+      }),
+    ),
   },
   { ...open, title: 'Business' },
 );
@@ -118,6 +124,11 @@ export const AppointmentRecord = Type.Object(
           'The version of the record, as in the ETag header; sent back as If-Match with an edit.',
       }),
     ),
+    reminderSentAt: Type.Optional(
+      Type.String({ description: 'ISO 8601 instant the WhatsApp reminder went out.' }),
+    ),
+    reminderSentById: Type.Optional(Type.String()),
+    reminderSentByName: Type.Optional(Type.String({ description: 'Who sent the reminder.' })),
   },
   { ...open, title: 'Appointment' },
 );
@@ -220,6 +231,30 @@ export const AvailabilityAnswer = Type.Object(
     slots: Type.Array(FreeSlot),
   },
   { ...open, title: 'Availability' },
+);
+
+export const ReminderMarkBody = Type.Object(
+  {
+    sentAt: Type.Optional(
+      Type.String({
+        maxLength: 40,
+        description:
+          'ISO 8601 instant the reminder was sent, for a mark kept on a device without a connection; now when left out.',
+      }),
+    ),
+  },
+  { title: 'ReminderMarkBody' },
+);
+
+export const ReminderMarkAnswer = Type.Object(
+  {
+    claimed: Type.Boolean({
+      description:
+        'true when this request made the mark; false when the appointment was already reminded.',
+    }),
+    appointment: AppointmentRecord,
+  },
+  { title: 'ReminderMark' },
 );
 
 export const ClientRecord = Type.Object(
@@ -432,6 +467,12 @@ export const BusinessUpdateBody = Type.Object(
     category: Type.Optional(text()),
     phone: Type.Optional(text()),
     address: Type.Optional(text()),
+    reminderTemplate: Type.Optional(
+      Type.String({
+        maxLength: 1000,
+        description: 'Left out: unchanged. Empty: the default text.',
+      }),
+    ),
   },
   { title: 'BusinessUpdateBody' },
 );
@@ -681,4 +722,48 @@ export const AnyObject = Type.Object({}, { ...open, title: 'Object' });
 export const DeletedAnswer = Type.Object(
   { id: Type.String(), deleted: Type.Boolean() },
   { ...open, title: 'Deleted' },
+);
+
+export const ClientHistoryQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', description: 'From 1.' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: 'At most 100.' })),
+});
+
+// ---- a client's history ----------------------------------------------------
+
+export const HistoryVisit = Type.Object(
+  {
+    id: Type.String(),
+    appointmentDate: Type.String({ description: 'ISO 8601 instant.' }),
+    serviceName: Type.Optional(Type.String()),
+    professionalName: Type.Optional(Type.String()),
+    price: Type.Optional(Type.Number()),
+    status: Type.String(),
+  },
+  { ...open, title: 'HistoryVisit' },
+);
+
+export const ClientHistory = Type.Object(
+  {
+    clientId: Type.String(),
+    nextAppointment: Type.Union([HistoryVisit, Type.Null()], {
+      description: 'The first appointment from now on that is not cancelled.',
+    }),
+    lastVisit: Type.Union([HistoryVisit, Type.Null()], {
+      description: 'The latest appointment before now that the client attended.',
+    }),
+    visits: Type.Array(HistoryVisit, {
+      description: 'Appointments before now, newest first, one page of them.',
+    }),
+    visitCount: Type.Number({ description: 'All appointments before now, over every page.' }),
+    page: Type.Number(),
+    pageSize: Type.Number(),
+    totalSpent: Type.Number({ description: 'The prices of the completed appointments.' }),
+    depositsHeld: Type.Optional(
+      Type.Number({ description: 'Deposits paid for appointments still to come.' }),
+    ),
+    noShows: Type.Number(),
+    cancellations: Type.Number(),
+  },
+  { ...open, title: 'ClientHistory' },
 );

@@ -49,3 +49,7 @@ export type WorkingWeekBody = Static<typeof S.WorkingWeekBody>;
 export type ScheduleBlockBody = Static<typeof S.ScheduleBlockBody>;
 export type ReportLinkBody = Static<typeof S.ReportLinkBody>;
 export type ReportLinkAnswer = Static<typeof S.ReportLinkAnswer>;
+export type ReminderMarkBody = Static<typeof S.ReminderMarkBody>;
+export type ReminderMarkAnswer = Static<typeof S.ReminderMarkAnswer>;
+export type ClientHistory = Static<typeof S.ClientHistory>;
+export type HistoryVisit = Static<typeof S.HistoryVisit>;

@@ -621,7 +621,7 @@ describe('the published protocol', () => {
         ]);
       }
     }
-    expect(Object.keys(document.paths)).toHaveLength(28);
+    expect(Object.keys(document.paths)).toHaveLength(29);
   });
 
   it('has a docs page, and the document needs no token', async () => {

@@ -16,7 +16,7 @@ CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
 CREATE TABLE IF NOT EXISTS businesses (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', owner_id TEXT NOT NULL,
-  branding_logo TEXT, branding_color TEXT, time_zone TEXT,
+  branding_logo TEXT, branding_color TEXT, time_zone TEXT, reminder_template TEXT,
   created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS memberships (
@@ -45,8 +45,10 @@ CREATE TABLE IF NOT EXISTS appointments (
   professional_id TEXT NOT NULL, location_id TEXT NOT NULL DEFAULT 'default', treatment_id TEXT,
   starts_at INTEGER NOT NULL, duration INTEGER NOT NULL DEFAULT 60, price REAL NOT NULL DEFAULT 0,
   status TEXT NOT NULL, notes TEXT, created_by TEXT NOT NULL,
+  reminder_sent_at INTEGER, reminder_sent_by TEXT,
   created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS appointments_client_start ON appointments (client_id, starts_at);
 CREATE INDEX IF NOT EXISTS appointments_business_start ON appointments (business_id, starts_at);
 CREATE INDEX IF NOT EXISTS appointments_professional_start ON appointments (business_id, professional_id, starts_at);
 CREATE TABLE IF NOT EXISTS working_weeks (
@@ -120,6 +122,14 @@ export function openDatabase(file: string, defaultZone: string): Db {
   if (!hasColumn('appointments', 'service_name')) {
     // A service typed in the booking sheet that is not in the catalogue.
     db.exec('ALTER TABLE appointments ADD COLUMN service_name TEXT');
+  }
+  // Data folders made before reminders were kept per appointment and a template per business.
+  if (!hasColumn('appointments', 'reminder_sent_at')) {
+    db.exec('ALTER TABLE appointments ADD COLUMN reminder_sent_at INTEGER');
+    db.exec('ALTER TABLE appointments ADD COLUMN reminder_sent_by TEXT');
+  }
+  if (!hasColumn('businesses', 'reminder_template')) {
+    db.exec('ALTER TABLE businesses ADD COLUMN reminder_template TEXT');
   }
   if (!hasColumn('tokens', 'last_used_at')) {
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');

@@ -7,6 +7,7 @@ import { parseDateTime } from '../dates';
 import { tick } from '../db';
 import { HttpError } from '../errors';
 import { requireCurrent, versionTag, withTag } from '../etag';
+import { claimReminder, markTime } from '../reminders';
 import { newId } from '../security';
 import { conflictAnswer, conflictsOf, FREEING_STATUSES } from '../schedule';
 
@@ -33,16 +34,21 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     client_last: string | null;
     client_phone: string | null;
     comment_count: number;
+    reminder_sent_at: number | null;
+    reminder_sent_by: string | null;
+    reminder_sent_by_name: string | null;
   };
 
   const APPOINTMENT_SELECT = `
     SELECT a.*, t.name AS treatment_name, u.name AS professional_name,
       c.first_name AS client_first, c.last_name AS client_last, c.phone AS client_phone,
+      r.name AS reminder_sent_by_name,
       (SELECT COUNT(*) FROM comments k WHERE k.appointment_id = a.id) AS comment_count
     FROM appointments a
     LEFT JOIN treatments t ON t.id = a.treatment_id
     LEFT JOIN users u ON u.id = a.professional_id
-    LEFT JOIN clients c ON c.id = a.client_id`;
+    LEFT JOIN clients c ON c.id = a.client_id
+    LEFT JOIN users r ON r.id = a.reminder_sent_by`;
 
   function appointmentRecord(row: AppointmentRow) {
     const clientName =
@@ -78,6 +84,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         row.client_id,
         row.client_name,
       ]),
+      reminderSentAt:
+        row.reminder_sent_at === null ? undefined : new Date(row.reminder_sent_at).toISOString(),
+      reminderSentById: row.reminder_sent_by ?? undefined,
+      reminderSentByName: row.reminder_sent_by_name ?? undefined,
     };
   }
 
@@ -356,6 +366,27 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         );
       }).immediate();
       return withTag(reply, appointmentRecord(loadAppointment(request)));
+    },
+  );
+
+  app.post(
+    '/v1/beauty/appointments/:id/reminder',
+    {
+      schema: routeSchema(
+        'Citas',
+        'Marks the WhatsApp reminder as sent by the signed-in user; the first mark stays',
+        {
+          params: S.IdParams,
+          body: S.ReminderMarkBody,
+          response: { 200: S.ReminderMarkAnswer },
+        },
+      ),
+    },
+    async (request) => {
+      const row = loadAppointment(request);
+      const { sentAt } = (request.body ?? {}) as { sentAt?: string };
+      const claimed = claimReminder(db, row.id, request.user!.id, markTime(sentAt, Date.now()));
+      return { claimed, appointment: appointmentRecord(loadAppointment(request)) };
     },
   );
 

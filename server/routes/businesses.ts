@@ -22,7 +22,8 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
     async (request) =>
       db
         .prepare(
-          `SELECT b.id, b.name, m.role, b.category, b.phone, b.address, b.time_zone AS timeZone FROM memberships m
+          `SELECT b.id, b.name, m.role, b.category, b.phone, b.address, b.time_zone AS timeZone,
+           COALESCE(b.reminder_template, '') AS reminderTemplate FROM memberships m
          JOIN businesses b ON b.id = m.business_id
          WHERE m.user_id = ? AND m.status = 'active' ORDER BY m.created_at, b.name`,
         )
@@ -66,12 +67,14 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
         phone: '',
         address: '',
         timeZone: zone,
+        reminderTemplate: '',
       };
     },
   );
 
   const businessRow = db.prepare(
-    'SELECT id, name, category, phone, address, time_zone AS timeZone FROM businesses WHERE id = ?',
+    `SELECT id, name, category, phone, address, time_zone AS timeZone,
+       COALESCE(reminder_template, '') AS reminderTemplate FROM businesses WHERE id = ?`,
   );
 
   app.get(
@@ -111,8 +114,16 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
         category?: string;
         phone?: string;
         address?: string;
+        reminderTemplate?: string;
       };
       if (!body.name.trim()) throw new HttpError(400, 'El nombre del negocio es obligatorio.');
+      // Left out (as the settings of older apps send it), the template stays as it was.
+      if (body.reminderTemplate !== undefined) {
+        db.prepare('UPDATE businesses SET reminder_template = ? WHERE id = ?').run(
+          body.reminderTemplate.trim() || null,
+          id,
+        );
+      }
       db.prepare(
         'UPDATE businesses SET name = ?, category = ?, phone = ?, address = ?, updated_at = ? WHERE id = ?',
       ).run(

@@ -11,6 +11,7 @@ import type {
   ChartPoint,
   AvailabilityAnswer,
   ClientBody,
+  ClientHistory,
   ClientRecord,
   CommentRecord,
   DayDetail,
@@ -61,6 +62,12 @@ export const writes = {
     method: 'POST',
     path: `/beauty/appointments/${seg(appointmentId)}/comments`,
     body: { comment },
+  }),
+  /** `sentAt`: when the reminder went out, which for a kept mark is before it reaches the server. */
+  reminderMark: (appointmentId: string, sentAt: string): WriteRequest => ({
+    method: 'POST',
+    path: `/beauty/appointments/${seg(appointmentId)}/reminder`,
+    body: { sentAt },
   }),
   clientCreate: (client: ClientBody): WriteRequest => ({
     method: 'POST',
@@ -205,6 +212,11 @@ export const deleteBlock = (blockId: string) =>
 
 export const getClients = (businessId: string) =>
   body<ClientRecord[]>(apiClient.get('/beauty/clients', { params: { businessId } }));
+
+export const getClientHistory = (clientId: string, page: number, pageSize: number) =>
+  body<ClientHistory>(
+    apiClient.get(`/beauty/clients/${seg(clientId)}/history`, { params: { page, pageSize } }),
+  );
 
 export const postClient = (client: ClientBody) => sendWrite(writes.clientCreate(client));
 

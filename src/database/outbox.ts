@@ -5,6 +5,7 @@ export type OutboxKind =
   | 'booking'
   | 'appointment-update'
   | 'comment'
+  | 'reminder'
   | 'client-create'
   | 'client-update'
   | 'client-delete';

@@ -69,6 +69,7 @@ const cases: Case[] = [
       'Error loading dashboard stats:',
       'Error loading upcoming appointments:',
       'Error loading appointments to confirm:',
+      'Error loading reminders:',
     ],
   },
   {

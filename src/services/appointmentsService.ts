@@ -1,4 +1,9 @@
-import type { AppointmentRecord, AppointmentUpdateBody, CommentRecord } from '../api/records';
+import type {
+  AppointmentRecord,
+  AppointmentUpdateBody,
+  CommentRecord,
+  ReminderMarkAnswer,
+} from '../api/records';
 import {
   getAppointment,
   getAppointmentComments,
@@ -175,6 +180,46 @@ export const appointmentsService = {
       });
     }
   },
+
+  /**
+   * Tells the server the WhatsApp reminder is going out now, before it is
+   * opened: `claimed` false means another phone of the business sent it first
+   * (`appointment` then says who and when). Without a connection the mark waits
+   * on the device, and the reminder goes out all the same.
+   */
+  async markReminded(
+    appointmentId: string,
+    businessId: string,
+    label: string,
+    sentAt: Date,
+  ): Promise<{ kept: true } | { kept: false; claimed: boolean; appointment: AppointmentRecord }> {
+    const outcome = await sendOrKeep({
+      kind: 'reminder',
+      write: writes.reminderMark(appointmentId, sentAt.toISOString()),
+      businessId,
+      recordId: appointmentId,
+      label,
+    });
+    if (outcome.kept) return { kept: true };
+    const answer = (outcome.answer ?? {}) as Partial<ReminderMarkAnswer>;
+    return {
+      kept: false,
+      // An answer without the flag is taken as a mark made: the reminder is sent
+      // rather than silently held back.
+      claimed: answer.claimed !== false,
+      appointment: answer.appointment ?? { id: appointmentId, appointmentDate: '' },
+    };
+  },
+
+  /** "Confirmó": the client answered, the appointment is confirmed. */
+  confirm: (appointmentId: string, businessId: string, label: string) =>
+    sendOrKeep({
+      kind: 'appointment-update',
+      write: writes.appointmentUpdate(appointmentId, { status: 'CONFIRMED' }),
+      businessId,
+      recordId: appointmentId,
+      label,
+    }),
 
   comments: (appointmentId: string) => getAppointmentComments(appointmentId),
 

@@ -61,6 +61,8 @@ export function describeEntry(entry: OutboxEntry): string {
       return `Editar cita de ${who}: ${fieldNames(body, APPOINTMENT_FIELDS)}`;
     case 'comment':
       return `Comentario en la cita de ${who}`;
+    case 'reminder':
+      return `Recordatorio enviado a ${who}`;
     case 'client-create':
       return `Nuevo cliente ${who}`;
     case 'client-update': {

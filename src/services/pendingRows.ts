@@ -90,6 +90,9 @@ export function withPendingAppointments(
       if (body.duration_minutes !== undefined) row.duration = body.duration_minutes;
     } else if (entry.kind === 'comment') {
       row.commentCount = (row.commentCount ?? 0) + 1;
+    } else if (entry.kind === 'reminder' && !row.reminderSentAt) {
+      const body = (entry.write.body ?? {}) as { sentAt?: string };
+      row.reminderSentAt = body.sentAt ?? new Date().toISOString();
     }
     row.pending = mark(entry, row.pending);
   }

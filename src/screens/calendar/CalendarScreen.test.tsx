@@ -374,6 +374,17 @@ describe('AppointmentDetailModal', () => {
         }),
       ),
     );
+    server.on('POST /beauty/appointments/a1/reminder', () =>
+      ok({
+        claimed: true,
+        appointment: {
+          id: 'a1',
+          appointmentDate: '2026-12-24T18:00:00.000Z',
+          reminderSentAt: '2026-12-23T13:05:00.000Z',
+          reminderSentByName: 'Vale',
+        },
+      }),
+    );
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderWithProviders(
       <AppointmentDetailModal
@@ -395,6 +406,45 @@ describe('AppointmentDetailModal', () => {
     expect(url.searchParams.get('text')).toBe(
       'Hola Carla, te recordamos tu turno en Aurora el jueves 24/12 a las 15:00 (Base). ¡Te esperamos!',
     );
+    expect(server.calls('POST /beauty/appointments/a1/reminder')).toHaveLength(1);
+    expect(screen.getByText('Recordatorio enviado · 23/12/2026 10:05 · Vale')).toBeOnTheScreen();
+  });
+
+  it('a reminder another phone sent is sent again only when the user says so', async () => {
+    useBusinessStore.setState({ businesses: [{ id: 'b1', name: 'Aurora' }] });
+    server.on('GET /beauty/appointments/a1', () =>
+      ok(record('a1', { clientName: 'Carla', clientPhone: '+54 9 11 4444-1234' })),
+    );
+    server.on('POST /beauty/appointments/a1/reminder', () =>
+      ok({
+        claimed: false,
+        appointment: {
+          id: 'a1',
+          appointmentDate: '2026-12-24T18:00:00.000Z',
+          reminderSentAt: '2026-12-23T13:05:00.000Z',
+          reminderSentByName: 'Caro',
+        },
+      }),
+    );
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={jest.fn()}
+        onUpdated={jest.fn()}
+      />,
+    );
+    await userEvent.press(await screen.findByRole('button', { name: 'Recordar por WhatsApp' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalled());
+    const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual([
+      'Recordatorio ya enviado',
+      'Caro ya le envió el recordatorio a las 10:05. ¿Enviarlo de nuevo?',
+    ]);
+    expect(openURL).not.toHaveBeenCalled();
+    await act(async () => buttons[1].onPress());
+    expect(openURL).toHaveBeenCalledTimes(1);
   });
 
   it('saves SCHEDULED unchanged, with the picked treatment and its rules, then reports', async () => {

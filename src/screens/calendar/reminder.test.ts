@@ -36,3 +36,43 @@ describe('the WhatsApp reminder', () => {
     ).toBe('Hola Ana, te recordamos tu turno en Brisa el jueves 31/12 a las 23:30. ¡Te esperamos!');
   });
 });
+
+describe('the business template', () => {
+  const start = fromTyped('2026-12-24', '09:05', BA)!;
+  const base = {
+    clientName: 'Carla López',
+    businessName: 'Aurora',
+    start,
+    service: 'Uñas',
+    professional: 'Valentina',
+  };
+  it.each([
+    [
+      '{negocio}: {cliente}, {fecha} {hora} con {profesional} ({servicio})',
+      'Aurora: Carla, jueves 24/12 09:05 con Valentina (Uñas)',
+    ],
+    ['{hora} {hora}', '09:05 09:05'],
+    ['Sin palabras', 'Sin palabras'],
+    ['{desconocido} {cliente}', '{desconocido} Carla'],
+    ['   ', reminderText({ ...base })],
+  ])('%j reads %j', (template, text) => {
+    expect(reminderText({ ...base, template })).toBe(text);
+  });
+
+  it('fills once: a name that reads like a placeholder stays as it is', () => {
+    expect(
+      reminderText({ ...base, clientName: '{hora}', template: '{cliente} a las {hora}' }),
+    ).toBe('{hora} a las 09:05');
+  });
+
+  it('a missing professional and service leave no empty words behind', () => {
+    expect(
+      reminderText({
+        ...base,
+        service: '',
+        professional: ' ',
+        template: 'Hola {cliente}, turno con {profesional} ({servicio}).',
+      }),
+    ).toBe('Hola Carla, turno con.');
+  });
+});

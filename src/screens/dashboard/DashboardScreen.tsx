@@ -20,6 +20,7 @@ import { appointmentList } from '../../services/appointmentList';
 import { ClientFormModal, type ClientFormData } from '../clients/ClientFormModal';
 import { PromoModal } from './PromoModal';
 import { ToConfirmSheet, toConfirm } from './ToConfirmSheet';
+import { reminderWindow, toRemind } from './reminders';
 import { AppointmentDetailModal } from '../calendar/AppointmentDetailModal';
 import { useOpenedOnce } from '../../lib/useOpenedOnce';
 import type { ListedAppointment } from '../../services/pendingRows';
@@ -34,6 +35,15 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 type Navigation = NavigationProp<MainTabParamList & DashboardStackParamList>;
 
 export { POSITION_COLOURS } from './UpcomingList';
+
+/** What the bell is announced as: what waits, or its name alone. */
+function bellLabel(toConfirmCount: number, reminderCount: number): string {
+  const parts = [
+    toConfirmCount > 0 ? `${toConfirmCount} por confirmar` : '',
+    reminderCount > 0 ? `${reminderCount} por recordar` : '',
+  ].filter(Boolean);
+  return parts.length > 0 ? `Notificaciones: ${parts.join(', ')}` : 'Notificaciones';
+}
 
 export function DashboardScreen() {
   const navigation = useNavigation<Navigation>();
@@ -51,6 +61,8 @@ export function DashboardScreen() {
   const { run: runUpcoming } = useLoad();
   const { run: runToConfirm } = useLoad();
   const [unconfirmed, setUnconfirmed] = useState<ListedAppointment[]>([]);
+  const { run: runReminders } = useLoad();
+  const [reminders, setReminders] = useState<ListedAppointment[]>([]);
   const [bellOpen, setBellOpen] = useState(false);
   const [detailId, setDetailId] = useState<string | null>(null);
 
@@ -98,11 +110,27 @@ export function DashboardScreen() {
     });
   }, [activeBusinessId, zone, runToConfirm]);
 
+  // The bell's other list: today's still to come and tomorrow's, not yet reminded.
+  const loadReminders = useCallback(async () => {
+    if (!activeBusinessId) return;
+    const now = Date.now();
+    await runReminders({
+      request: () =>
+        appointmentsService.period(
+          { businessId: activeBusinessId, ...reminderWindow(now, zone), limit: 100 },
+          zone,
+        ),
+      onValue: (rows) => setReminders(toRemind(rows, now, zone)),
+      logText: 'Error loading reminders:',
+    });
+  }, [activeBusinessId, zone, runReminders]);
+
   const reload = useCallback(() => {
     void loadDashboardStats();
     void loadUpcomingAppointments();
     void loadToConfirm();
-  }, [loadDashboardStats, loadUpcomingAppointments, loadToConfirm]);
+    void loadReminders();
+  }, [loadDashboardStats, loadUpcomingAppointments, loadToConfirm, loadReminders]);
 
   useEffect(() => {
     reload();
@@ -127,10 +155,10 @@ export function DashboardScreen() {
   const bellMounted = useOpenedOnce(bellOpen);
   const detailMounted = useOpenedOnce(detailId !== null);
 
-  const businessName = textOr(
-    (Array.isArray(businesses) ? businesses : []).find((b) => b?.id === activeBusinessId)?.name,
-    'Lumenza',
+  const business = (Array.isArray(businesses) ? businesses : []).find(
+    (b) => b?.id === activeBusinessId,
   );
+  const businessName = textOr(business?.name, 'Lumenza');
   const sales = trendText(overview?.revenue?.trend);
 
   const cards: FigureCard[] = [
@@ -204,16 +232,14 @@ export function DashboardScreen() {
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={
-                unconfirmed.length > 0
-                  ? `Notificaciones: ${unconfirmed.length} por confirmar`
-                  : 'Notificaciones'
-              }
+              accessibilityLabel={bellLabel(unconfirmed.length, reminders.length)}
               onPress={() => setBellOpen(true)}
               style={styles.bell}
             >
               <Ionicons name="notifications-outline" size={22} color={colors.text} />
-              {unconfirmed.length > 0 ? <View style={styles.bellDot} testID="bell-dot" /> : null}
+              {unconfirmed.length > 0 || reminders.length > 0 ? (
+                <View style={styles.bellDot} testID="bell-dot" />
+              ) : null}
             </Pressable>
           </View>
           <FigureCards cards={cards} cardWidth={cardWidth} />
@@ -264,6 +290,14 @@ export function DashboardScreen() {
           onOpen={(id) => {
             setBellOpen(false);
             setDetailId(id);
+          }}
+          reminders={{
+            appointments: reminders,
+            businessId: activeBusinessId ?? '',
+            businessName,
+            template: text(business?.reminderTemplate),
+            userName: textOr(user?.name, 'Vos'),
+            onChanged: reload,
           }}
         />
       ) : null}

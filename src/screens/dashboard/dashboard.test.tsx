@@ -214,7 +214,10 @@ describe('DashboardScreen', () => {
       { id: 'c', appointmentDate: at(10), status: 'CONFIRMED', clientName: 'Cora' },
       { id: 's', appointmentDate: at(18), status: 'SCHEDULED', clientName: 'Sol' },
     ];
-    server.on('GET /beauty/appointments', (request) => ok(request.params.limit === 5 ? [] : today));
+    // Only the whole of today's load (from midnight) answers: the others are not under test here.
+    server.on('GET /beauty/appointments', (request) =>
+      ok(request.params.dateFrom === at(0) ? today : []),
+    );
     server.on('GET /beauty/appointments/p', () => ok(today[0]));
     server.on('GET /beauty/appointments/p/comments', () => ok([]));
     server.on('GET /beauty/treatments', () => ok([]));
@@ -235,7 +238,7 @@ describe('DashboardScreen', () => {
       ok([{ id: 'c', appointmentDate: new Date().toISOString(), status: 'COMPLETED' }]),
     );
     await renderWithProviders(inNavigator('DashboardMain'));
-    await waitFor(() => expect(server.calls('GET /beauty/appointments')).toHaveLength(2));
+    await waitFor(() => expect(server.calls('GET /beauty/appointments')).toHaveLength(3));
     expect(screen.queryByTestId('bell-dot')).toBeNull();
     expect(screen.getByRole('button', { name: 'Notificaciones' })).toBeOnTheScreen();
   });

@@ -1,5 +1,5 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -401,5 +401,42 @@ describe('ProfileModal', () => {
     useAuthStore.setState({ user: { id: 'u', name: '', email: '', role: '' } });
     await renderWithProviders(<ProfileModal isVisible onClose={jest.fn()} />);
     expect(screen.queryByText('U')).toBeNull();
+  });
+});
+
+describe("the business's reminder text", () => {
+  it('starts from the default, previews what the client reads as it is typed, and is sent once changed', async () => {
+    server.on('PUT /beauty/businesses/b1', () => ok({}));
+    server.on('GET /beauty/businesses', () => ok([{ id: 'b1', name: 'Aurora' }]));
+    const ue = userEvent.setup();
+    await renderWithProviders(<BusinessSettingsModal isVisible onClose={jest.fn()} />);
+    const field = screen.getByLabelText('Mensaje de recordatorio');
+    expect(field.props.value).toBe(
+      'Hola {cliente}, te recordamos tu turno en {negocio} el {fecha} a las {hora} ({servicio}). ¡Te esperamos!',
+    );
+    const preview = () => within(screen.getByTestId('reminder-preview')).getAllByText(/./)[1];
+    expect(preview()).toHaveTextContent(
+      /^Hola Carla, te recordamos tu turno en Aurora el \S+ \d\d\/\d\d a las 10:00 \(Manicura semipermanente\)\. ¡Te esperamos!$/,
+    );
+    await ue.clear(field);
+    await ue.type(field, 'Te espera {{profesional} a las {{hora}');
+    await ue.press(screen.getByRole('button', { name: 'Agregar {negocio}' }));
+    expect(preview()).toHaveTextContent('Te espera Valentina a las 10:00 Aurora');
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() => expect(server.calls('PUT /beauty/businesses/b1')).toHaveLength(1));
+    expect(server.calls('PUT /beauty/businesses/b1')[0].body).toMatchObject({
+      reminderTemplate: 'Te espera {profesional} a las {hora} {negocio}',
+    });
+  });
+
+  it("a business's own text is what the field and the preview start from", async () => {
+    useBusinessStore.setState({
+      businesses: [{ id: 'b1', name: 'Aurora', reminderTemplate: '{negocio} te espera' }],
+    });
+    await renderWithProviders(<BusinessSettingsModal isVisible onClose={jest.fn()} />);
+    expect(screen.getByLabelText('Mensaje de recordatorio').props.value).toBe(
+      '{negocio} te espera',
+    );
+    expect(screen.getByText('Aurora te espera')).toBeOnTheScreen();
   });
 });

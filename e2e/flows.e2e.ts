@@ -256,6 +256,8 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
 
     await page.getByRole('button', { name: 'Nueva cita' }).click();
     await page.getByRole('textbox', { name: 'Cliente *' }).fill('Clienta Sin Red');
+    // A slot the demo day leaves free: the replay meets the server's clash check.
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('23:15');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, /se guardó en este dispositivo/);
     await page.getByText('Clienta Sin Red').waitFor();

@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 import fs from 'node:fs';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,7 +20,7 @@ let dataDir: string;
 let admin: Record<string, string>;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-writes-'));
+  dataDir = fs.mkdtempSync(join(tmpdir(), 'lumenza-writes-'));
   ({ app, db } = await buildServer({ dataDir, demo }));
   const login = await app.inject({
     method: 'POST',
@@ -32,11 +31,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 afterEach(() => jest.restoreAllMocks());
 
-const uploads = () => readdirSync(join(dataDir, 'uploads')).sort();
+const uploads = () => fs.readdirSync(join(dataDir, 'uploads')).sort();
 const designCount = () =>
   db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM designs').get()!.n;
 const upload = (payload: string | Buffer, contentType = 'multipart/form-data; boundary=XX') =>

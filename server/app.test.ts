@@ -226,6 +226,33 @@ describe('appointments', () => {
     expect(bad.json().message).toEqual(expect.any(String));
   });
 
+  it('moves an appointment to another professional of the business, and to no one else', async () => {
+    const put = (payload: object) =>
+      app.inject({
+        method: 'PUT',
+        url: '/v1/beauty/appointments/apt_aurora_002',
+        headers: as('owner'),
+        payload,
+      });
+    const before = (await get('/v1/beauty/appointments/apt_aurora_002')).json();
+    const moved = await put({ appointment_date: '2027-02-03 15:30', professional_id: 'usr_diego' });
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json()).toMatchObject({
+      professionalId: 'usr_diego',
+      professionalName: expect.any(String),
+      status: before.status,
+      price: before.price,
+      notes: before.notes,
+    });
+    // Lola works at the other business only.
+    const foreign = await put({ professional_id: 'usr_lola' });
+    expect(foreign.statusCode).toBe(400);
+    expect(foreign.json().message).toBe('El profesional no pertenece a este negocio.');
+    expect((await get('/v1/beauty/appointments/apt_aurora_002')).json().professionalId).toBe(
+      'usr_diego',
+    );
+  });
+
   it('adds a trimmed comment and counts it on the record', async () => {
     const before = (await get('/v1/beauty/appointments/apt_aurora_001')).json()
       .commentCount as number;

@@ -20,11 +20,12 @@ type AppointmentRow = {
   first_name: string | null;
   last_name: string | null;
   phone: string | null;
+  professional_id: string | null;
   professional_name: string | null;
 };
 
 const APPOINTMENTS = `SELECT a.id, a.appointment_date, a.appointment_time, a.duration, a.price, a.status, a.notes,
-  c.first_name, c.last_name, c.phone, u.name AS professional_name
+  c.first_name, c.last_name, c.phone, a.professional_id, u.name AS professional_name
 FROM appointments a
 LEFT JOIN clients c ON c.id = a.client_id AND c._status != 'deleted'
 LEFT JOIN users u ON u.id = a.professional_id`;
@@ -47,6 +48,7 @@ function appointmentFrom(
   if (row.notes) record.notes = row.notes;
   if (clientName) record.clientName = clientName;
   if (row.phone) record.clientPhone = row.phone;
+  if (row.professional_id) record.professionalId = row.professional_id;
   if (row.professional_name) record.professionalName = row.professional_name;
   return record;
 }

@@ -18,6 +18,7 @@ import { addDays, fromInstant } from '../lib/businessTime';
 import { useOfflineStore } from '../store/useOfflineStore';
 import type { AppointmentFormData } from './appointmentForm';
 import { appointmentList } from './appointmentList';
+import { buildMoveBody, type MoveTarget } from './moveBody';
 import { buildBookingBody } from './bookingBody';
 import { askToBookAnyway, clashOf } from './clash';
 import {
@@ -216,6 +217,29 @@ export const appointmentsService = {
     sendOrKeep({
       kind: 'appointment-update',
       write: writes.appointmentUpdate(appointmentId, { status: 'CONFIRMED' }),
+      businessId,
+      recordId: appointmentId,
+      label,
+    }),
+
+  /**
+   * Moves an appointment to another time, professional or length; kept on the
+   * device without a connection like any edit. A refusal (a clash, a person
+   * not of the business) is thrown as is, for the screen to say.
+   */
+  move: (
+    appointmentId: string,
+    target: MoveTarget,
+    businessId: string,
+    label: string,
+    etag?: string,
+  ) =>
+    sendOrKeep({
+      kind: 'appointment-update',
+      write: {
+        ...writes.appointmentUpdate(appointmentId, buildMoveBody(target)),
+        ...(etag ? { ifMatch: etag } : {}),
+      },
       businessId,
       recordId: appointmentId,
       label,

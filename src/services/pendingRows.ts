@@ -70,6 +70,7 @@ export function withPendingAppointments(
         id: pendingId(entry.seq),
         appointmentDate,
         clientName: entry.label,
+        professionalId: body.professionalId,
         duration: body.durationMinutes,
         price: body.price,
         status: body.status,
@@ -88,6 +89,10 @@ export function withPendingAppointments(
       if (body.price !== undefined) row.price = body.price;
       if (body.notes !== undefined) row.notes = body.notes ?? '';
       if (body.duration_minutes !== undefined) row.duration = body.duration_minutes;
+      if (body.professional_id && body.professional_id !== row.professionalId) {
+        row.professionalId = body.professional_id;
+        row.professionalName = undefined;
+      }
     } else if (entry.kind === 'comment') {
       row.commentCount = (row.commentCount ?? 0) + 1;
     } else if (entry.kind === 'reminder' && !row.reminderSentAt) {

@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   activeBusinessByUser: 'activeBusinessByUser',
   /** JSON list of tokens whose sign-out could not reach the server yet. */
   pendingLogouts: 'pendingLogouts',
+  /** How this device shows the agenda's day: "list" or "grid". */
+  agendaDayView: 'agendaDayView',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,6 +1,6 @@
 import { Ionicons } from '../../components/Icon';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showFailure } from '../../services/failure';
 import { showKept } from '../../services/offline';
@@ -32,9 +32,17 @@ type Props = {
   appointmentId?: string | null;
   onClose: () => void;
   onUpdated: () => void;
+  /** "Mover…": another day, time or professional without a gesture; the caller opens its sheet. */
+  onMove?: (appointment: AppointmentRecord) => void;
 };
 
-export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUpdated }: Props) {
+export function AppointmentDetailModal({
+  isVisible,
+  appointmentId,
+  onClose,
+  onUpdated,
+  onMove,
+}: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const zone = useBusinessZone();
   const [appointment, setAppointment] = useState<AppointmentRecord | null>(null);
@@ -256,6 +264,17 @@ export function AppointmentDetailModal({ isVisible, appointmentId, onClose, onUp
             style={styles.saveWrap}
           />
 
+          {onMove ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onMove(appointment)}
+              style={styles.move}
+            >
+              <Ionicons name="swap-horizontal-outline" size={18} color={colors.primary} />
+              <Text style={styles.moveText}>Mover…</Text>
+            </Pressable>
+          ) : null}
+
           <ReminderButton appointment={appointment} zone={zone} />
 
           <View style={styles.separator} />
@@ -292,5 +311,17 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   saveWrap: { borderRadius: 14, overflow: 'hidden', marginTop: 4 },
   save: { alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
+  move: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 14,
+    paddingVertical: 12,
+    marginTop: 12,
+  },
+  moveText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
   separator: { height: 1, backgroundColor: palette.tint10, marginVertical: 24 },
 });

@@ -35,13 +35,23 @@ type Props = {
   day?: string;
   /** The time of the slot pressed (HH:MM); without it, the next quarter hour. */
   time?: string;
+  /** The professional of the slot pressed on the grid; without it, whoever was chosen. */
+  professionalId?: string;
 };
 
 export { emptyAppointmentForm, type AppointmentFormData };
 
 const NO_CLIENT: ClientChoice = { client_id: '', client_name: '' };
 
-export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, day, time }: Props) {
+export function AppointmentFormModal({
+  isVisible,
+  onClose,
+  onSubmit,
+  initial,
+  day,
+  time,
+  professionalId: slotProfessionalId,
+}: Props) {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
   const zone = useBusinessZone();
   const [form, setForm] = useState<AppointmentFormData>(() => emptyAppointmentForm(zone, day));
@@ -75,6 +85,14 @@ export function AppointmentFormModal({ isVisible, onClose, onSubmit, initial, da
       return { ...f, ...next };
     });
   }, [isVisible, initial, day, time, zone]);
+
+  useEffect(() => {
+    if (!isVisible || initial || slotProfessionalId === undefined) return;
+    setForm((f) => ({
+      ...f,
+      professional_id: slotProfessionalId === userId ? '' : slotProfessionalId,
+    }));
+  }, [isVisible, initial, slotProfessionalId, userId]);
 
   useEffect(() => {
     if (!isVisible || !initial) return;

@@ -18,6 +18,7 @@ import {
 
 import { keptEntryOf, outboxService, type OutboxEntry } from '../../services/offline';
 import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/log';
 import type { ListedAppointment } from '../../services/pendingRows';
 import { useOfflineStore } from '../../store/useOfflineStore';
 import type { AppointmentFormData as Draft } from '../../services/appointmentForm';
@@ -39,8 +40,23 @@ import { PendingBookingSheet } from './PendingBookingSheet';
 import { periodFigures } from './figures';
 import { isCalendarDay, periodOf, todayIn, type ViewMode } from '../../lib/businessTime';
 import type { MainTabParamList } from '../../navigation/types';
-import { keyOf } from '../../lib/values';
+import { keyOf, textOr } from '../../lib/values';
 import { palette } from '../../theme/palette';
+import { PeriodSwitcher } from '../../components/PeriodSwitcher';
+import { isoText, dayStart } from '../../lib/businessTime';
+import { agendaViewService, type DayView } from '../../services/agendaViewService';
+import type {
+  AppointmentRecord,
+  MemberRecord,
+  ScheduleBlock,
+  WorkingWeek,
+} from '../../services/records';
+import { scheduleService } from '../../services/scheduleService';
+import { DayGrid, type DropRequest } from './DayGrid';
+import { businessClock, layoutDay, minutesText, scheduleOfDay } from './gridLayout';
+import { MoveAppointmentModal, type MoveSubject } from './MoveAppointmentModal';
+import { UndoBar } from './UndoBar';
+import { moveSubjectOf, useMoves } from './useMoves';
 
 const EmptyAgenda = ({ onBook }: { onBook: () => void }) => (
   <View style={styles.empty}>
@@ -51,6 +67,11 @@ const EmptyAgenda = ({ onBook }: { onBook: () => void }) => (
     </Pressable>
   </View>
 );
+
+const DAY_VIEWS: { value: DayView; label: string }[] = [
+  { value: 'list', label: 'Lista' },
+  { value: 'grid', label: 'Grilla' },
+];
 
 // Rows drawn with the first frame: a tall phone shows about six under the band.
 // The rest follow in the list's next batches.
@@ -121,6 +142,30 @@ export function CalendarScreen() {
   // A booking only this device has: its sheet, and the booking sheet opened again to edit it.
   const [kept, setKept] = useState<{ entry: OutboxEntry; when: string } | null>(null);
   const [editedEntry, setEditedEntry] = useState<OutboxEntry | null>(null);
+  const [dayView, setDayView] = useState<DayView>('list');
+  const [staff, setStaff] = useState<MemberRecord[]>([]);
+  const [schedule, setSchedule] = useState<{ weeks: WorkingWeek[]; blocks: ScheduleBlock[] }>({
+    weeks: [],
+    blocks: [],
+  });
+  const [slot, setSlot] = useState<{ time: string; professionalId: string } | null>(null);
+  const [moving, setMoving] = useState<MoveSubject | null>(null);
+  const userName = useAuthStore((s) => s.user?.name);
+  const clock = useMemo(() => businessClock(zone), [zone]);
+
+  useEffect(() => {
+    let live = true;
+    void agendaViewService.load().then((view) => {
+      if (live) setDayView(view);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const chooseDayView = useCallback((view: DayView) => {
+    setDayView(view);
+    void agendaViewService.save(view);
+  }, []);
 
   const loadAppointments = useCallback(async () => {
     if (!activeBusinessId) return;
@@ -142,6 +187,51 @@ export function CalendarScreen() {
     void loadAppointments();
   }, [loadAppointments, refreshes]);
 
+  const showGrid = viewMode === 'day' && dayView === 'grid';
+  // The grid's columns and shading: who works, their hours, breaks and blocks.
+  // Each fails on its own into what the grid draws without it.
+  useEffect(() => {
+    if (!showGrid || !activeBusinessId) return;
+    let live = true;
+    scheduleService
+      .staff(activeBusinessId)
+      .then((members) => live && setStaff(members))
+      .catch((error: unknown) => logError('Error loading staff for the grid:', error));
+    Promise.all([
+      scheduleService.weeks(activeBusinessId).catch(() => [] as WorkingWeek[]),
+      scheduleService
+        .blocks(activeBusinessId, isoText(dayStart(referenceDay, zone)))
+        .catch(() => [] as ScheduleBlock[]),
+    ]).then(([weeks, blocks]) => live && setSchedule({ weeks, blocks }));
+    return () => {
+      live = false;
+    };
+  }, [showGrid, activeBusinessId, referenceDay, zone, refreshes]);
+  // Before the team is known, the one who is signed in has a column.
+  const team = useMemo(
+    () =>
+      staff.length > 0
+        ? staff
+            .filter((m) => m && m.id)
+            .map((m) => ({ id: m.id, name: textOr(m.name, 'Profesional') }))
+        : userId
+          ? [{ id: userId, name: textOr(userName, 'Yo') }]
+          : [],
+    [staff, userId, userName],
+  );
+  const model = useMemo(() => {
+    if (!showGrid) return null;
+    const hours = scheduleOfDay(referenceDay, schedule.weeks, schedule.blocks);
+    return layoutDay({ day: referenceDay, appointments, staff: team, clock, ...hours });
+  }, [showGrid, referenceDay, appointments, team, clock, schedule]);
+  const reload = useCallback(() => void loadAppointments(), [loadAppointments]);
+  const { move, undo, clearUndo } = useMoves({
+    businessId: activeBusinessId,
+    professionals: model?.columns ?? team,
+    clock,
+    reload,
+  });
+
   const handleCreateAppointment = async (data: AppointmentFormData) => {
     if (!activeBusinessId || !userId) return false;
     const saved = await appointmentsService.book(
@@ -157,6 +247,7 @@ export function CalendarScreen() {
   const closeForm = () => {
     setFormVisible(false);
     setEditedEntry(null);
+    setSlot(null);
   };
 
   const figures = periodFigures(appointments);
@@ -204,7 +295,73 @@ export function CalendarScreen() {
     [openAppointment, zone],
   );
 
-  const openForm = useCallback(() => setFormVisible(true), []);
+  const openForm = useCallback(() => {
+    setSlot(null);
+    setFormVisible(true);
+  }, []);
+
+  // The grid's handlers read the latest layout through refs: they stay the same, so no block redraws for them.
+  const modelRef = useRef(model);
+  const moveRef = useRef(move);
+  const clockRef = useRef(clock);
+  useEffect(() => {
+    modelRef.current = model;
+    moveRef.current = move;
+    clockRef.current = clock;
+  }, [model, move, clock]);
+  const subjectOfId = useCallback((id: string) => {
+    const row = listRef.current.find((item) => item.id === id);
+    return row ? moveSubjectOf(row, clockRef.current) : null;
+  }, []);
+  const onFreeSlot = useCallback((column: number, minutes: number) => {
+    const person = modelRef.current?.columns[column];
+    if (!person) return;
+    setSlot({ time: minutesText(minutes), professionalId: person.id });
+    setFormVisible(true);
+  }, []);
+  const onBlockMenu = useCallback(
+    (id: string) => {
+      const block = modelRef.current?.blocks.find((b) => b.id === id);
+      // A booking only this device has: the server has nothing to move yet.
+      if (keptEntryOf(id)) return openAppointment(id);
+      showAlert(block?.clientName ?? 'Cita', block?.label, [
+        { text: 'Abrir', onPress: () => openAppointment(id) },
+        {
+          text: 'Mover…',
+          onPress: () => {
+            const subject = subjectOfId(id);
+            if (subject) setMoving(subject);
+          },
+        },
+        { text: 'Cancelar', style: 'cancel' },
+      ]);
+    },
+    [openAppointment, subjectOfId],
+  );
+  const onDrop = useCallback(
+    (drop: DropRequest) => {
+      const subject = subjectOfId(drop.id);
+      const person = modelRef.current?.columns[drop.column];
+      if (!subject || !person || keptEntryOf(drop.id)) return;
+      const time = minutesText(drop.start);
+      const sameProfessional = person.id === subject.professionalId || !person.id;
+      if (time === subject.time && sameProfessional && drop.durationMinutes === undefined) return;
+      void moveRef.current(subject, {
+        date: subject.date,
+        time,
+        professionalId: sameProfessional ? undefined : person.id,
+        durationMinutes: drop.durationMinutes,
+      });
+    },
+    [subjectOfId],
+  );
+  const onMoveFromDetail = useCallback((record: AppointmentRecord) => {
+    const subject = moveSubjectOf(record, clockRef.current);
+    if (!subject) return;
+    setSelected(null);
+    setMoving(subject);
+  }, []);
+  const moveMounted = useOpenedOnce(moving !== null);
   // Made once per change of what they show: a new element each render would redraw the list.
   const refreshControl = useMemo(
     () => (
@@ -233,6 +390,27 @@ export function CalendarScreen() {
       />
 
       {viewMode === 'day' ? (
+        <PeriodSwitcher
+          options={DAY_VIEWS}
+          value={dayView}
+          onChange={chooseDayView}
+          look="pills"
+          style={styles.dayViews}
+        />
+      ) : null}
+
+      {showGrid && model ? (
+        <DayGrid
+          key={referenceDay}
+          model={model}
+          day={referenceDay}
+          clock={clock}
+          onOpen={openAppointment}
+          onMenu={onBlockMenu}
+          onFreeSlot={onFreeSlot}
+          onDrop={onDrop}
+        />
+      ) : viewMode === 'day' ? (
         // One day needs no headings: a plain virtualised list, the lighter of the two.
         <FlatList
           style={styles.list}
@@ -268,6 +446,8 @@ export function CalendarScreen() {
           onSubmit={handleCreateAppointment}
           initial={(editedEntry?.draft as Draft | undefined) ?? null}
           day={referenceDay}
+          time={slot?.time}
+          professionalId={slot?.professionalId}
         />
       ) : null}
       {keptMounted ? (
@@ -292,8 +472,18 @@ export function CalendarScreen() {
           appointmentId={selected}
           onClose={() => setSelected(null)}
           onUpdated={() => void loadAppointments()}
+          onMove={onMoveFromDetail}
         />
       ) : null}
+      {moveMounted ? (
+        <MoveAppointmentModal
+          subject={moving}
+          professionals={model?.columns ?? team}
+          onClose={() => setMoving(null)}
+          onMove={move}
+        />
+      ) : null}
+      <UndoBar message={undo?.message ?? null} onUndo={() => undo?.run()} onExpire={clearUndo} />
     </View>
   );
 }
@@ -301,6 +491,7 @@ export function CalendarScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
+  dayViews: { marginHorizontal: 20, marginTop: 10, marginBottom: 4, alignSelf: 'flex-start' },
   listContent: { padding: 20, paddingBottom: 40, flexGrow: 1 },
   dayHeader: {
     color: colors.text,

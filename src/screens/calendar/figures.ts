@@ -1,4 +1,5 @@
 import type { AppointmentRecord } from '../../services/records';
+import { statusOptions } from './appointmentForm';
 
 /**
  * Whether an appointment counts as one of the day's: every status but a
@@ -25,4 +26,11 @@ export function statusBadge(status: unknown): { text: string; colour: 'success' 
   if (status === 'COMPLETED') return { text: 'COMPLETED', colour: 'success' };
   if (status === 'SCHEDULED') return { text: 'Programada', colour: 'warning' };
   return { text: typeof status === 'string' ? status : '', colour: 'warning' };
+}
+
+/** A status as a person says it: the detail's label, "Programada" for a fresh booking. */
+export function statusLabel(status: unknown): string {
+  if (status === 'SCHEDULED') return 'Programada';
+  const option = statusOptions.find((o) => o.value === status);
+  return option ? option.label : typeof status === 'string' ? status : '';
 }

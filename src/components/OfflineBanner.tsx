@@ -1,28 +1,32 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDay, fromInstant } from '../lib/businessTime';
+import { useBusinessZone } from '../store/useBusinessStore';
 import { useOfflineStore } from '../store/useOfflineStore';
 import { palette } from '../theme/palette';
 import { Ionicons } from './Icon';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "Sin conexión · datos del 23/12 10:05": the time of the last completed sync, as the device shows it. */
-export function offlineText(syncedAt: number | null): string {
+/**
+ * "Sin conexión · datos del 23/12 10:05": the time of the last completed sync, on
+ * the business's clock like every time beside it.
+ */
+export function offlineText(syncedAt: number | null, zone: string): string {
   if (syncedAt === null || !Number.isFinite(syncedAt)) return 'Sin conexión';
-  const d = new Date(syncedAt);
-  return `Sin conexión · datos del ${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const at = fromInstant(syncedAt, zone);
+  return `Sin conexión · datos del ${formatDay(at.date, 'dd/MM')} ${at.time}`;
 }
 
 /** A thin line under the header while the server cannot be reached; nothing otherwise. */
 export function OfflineBanner() {
   const online = useOfflineStore((s) => s.online);
   const syncedAt = useOfflineStore((s) => s.syncedAt);
+  const zone = useBusinessZone();
   if (online) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Ionicons name="cloud-offline-outline" size={14} color={palette.white} />
       <Text style={styles.text} numberOfLines={1}>
-        {offlineText(syncedAt)}
+        {offlineText(syncedAt, zone)}
       </Text>
     </View>
   );

@@ -1,5 +1,12 @@
 import { formatDay, fromServer } from './businessTime';
 
+/** A date-time text as the instant it names (a Date), or null when it cannot be read. */
+export function parseDate(text: unknown): Date | null {
+  if (typeof text !== 'string' && typeof text !== 'number') return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 export function capitalizeWords(text: string): string {
   return text.replace(
     /(^|\s)(\p{L})/gu,

@@ -95,11 +95,14 @@ export const clientsService = {
         'Cliente creado correctamente',
       );
     }
-    const before = (entry.draft ?? {}) as ClientFormData;
+    // The sheet's values when the edit was kept; what differs from them now was changed now.
+    const before = { ...clientFormOf({}, form.id), ...(entry.draft as Partial<ClientFormData>) };
     const carried = Object.keys((entry.write.body ?? {}) as object);
-    const changed = changedFields(buildClientBody({ ...form, ...before }, businessId), body);
+    const changed = changedFields(buildClientBody(before, businessId), body);
     const fields = Object.fromEntries(
-      Object.entries(body).filter(([key]) => carried.includes(key) || key in changed),
+      Object.entries(body).filter(
+        ([key]) => key !== 'id' && (carried.includes(key) || key in changed),
+      ),
     );
     return editKept(
       entry,

@@ -56,7 +56,14 @@ export function SettingsScreen() {
   const [revised, setRevised] = useState<PendingItem | null>(null);
   // One object per opened entry: the sheet refills its fields when this changes.
   const revisedClient = useMemo(
-    () => (revised ? { ...(revised.entry.draft as ClientFormData), id: '' } : null),
+    () =>
+      revised
+        ? {
+            ...(revised.entry.draft as ClientFormData),
+            // A kept creation has no server id yet; a kept edit names its client.
+            id: revised.entry.kind === 'client-update' ? (revised.entry.recordId ?? '') : '',
+          }
+        : null,
     [revised],
   );
   const pendingCount = useOfflineStore((s) => s.pending.length);

@@ -14,6 +14,8 @@ import { storedValue } from '../../../test/storage';
 import { syncApp } from '../../database/sync/syncApp';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
+import { refreshPending } from '../../services/offline';
+import { keyValueStore } from '../../storage/keyValueStore';
 import { useOfflineStore } from '../../store/useOfflineStore';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { PASSWORD_MAX_LENGTH, passwordProblem, PasswordModal } from './PasswordModal';
@@ -150,6 +152,86 @@ describe('SettingsScreen', () => {
     await act(async () => lastButtons()[1].onPress?.());
     await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
     expect(useBusinessStore.getState().activeBusinessId).toBe('b1');
+  });
+
+  describe('"Cambios sin enviar"', () => {
+    let database: Awaited<ReturnType<typeof installMirror>>['database'];
+    beforeEach(async () => {
+      ({ database } = await installMirror());
+      await keyValueStore.setItem('authToken', 'token-u1');
+      const add = (over: object) =>
+        database.outbox.add({
+          userId: 'u1',
+          businessId: 'b1',
+          kind: 'client-update',
+          recordId: 'c1',
+          write: { method: 'PUT', path: '/beauty/clients/c1', body: { occupation: 'Chef' } },
+          idempotencyKey: `key-${Math.random()}`,
+          label: 'Rocío Ruiz',
+          draft: { id: 'c1', first_name: 'Rocío', last_name: 'Ruiz', occupation: 'Chef' },
+          ...over,
+        });
+      const refused = await add({});
+      await database.outbox.markRefused(refused.seq, 'Cliente no encontrado.');
+      await add({
+        kind: 'booking',
+        recordId: null,
+        write: {
+          method: 'POST',
+          path: '/beauty/appointments',
+          body: { businessId: 'b1', clientId: 'Ana Gil', appointmentDate: '2027-03-10 10:00' },
+        },
+        label: 'Ana Gil',
+        draft: null,
+      });
+      // Another account's write on this device is none of this one's.
+      await add({ userId: 'u2', label: 'De Otra Cuenta' });
+      await refreshPending('b1');
+    });
+    afterEach(() => removeMirror());
+
+    it('lists what the count counts, each with what, when and why', async () => {
+      await renderWithProviders(<SettingsScreen />);
+      expect(screen.getByText('2 pendientes')).toBeOnTheScreen();
+      await userEvent.press(screen.getByRole('button', { name: /Sincronización/ }));
+      expect(await screen.findByText('Editar cliente Rocío Ruiz: ocupación')).toBeOnTheScreen();
+      expect(screen.getByText('Cliente no encontrado.')).toBeOnTheScreen();
+      expect(screen.getByText('Nueva cita: Ana Gil, 10/03 10:00')).toBeOnTheScreen();
+      expect(screen.getByText('Esperando conexión para enviarse.')).toBeOnTheScreen();
+      expect(screen.getByText('2 cambios')).toBeOnTheScreen();
+      expect(screen.queryByText(/De Otra Cuenta/)).toBeNull();
+    });
+
+    it('"Descartar" asks first, then the entry leaves the list and the count', async () => {
+      await renderWithProviders(<SettingsScreen />);
+      await userEvent.press(screen.getByRole('button', { name: /Sincronización/ }));
+      await userEvent.press((await screen.findAllByRole('button', { name: 'Descartar' }))[0]);
+      expect(alert().mock.calls[0][0]).toBe('Descartar cambio');
+      expect(await database.outbox.count({ userId: 'u1' })).toBe(2);
+      await act(async () => lastButtons()[1].onPress?.());
+      await waitFor(() =>
+        expect(screen.queryByText('Editar cliente Rocío Ruiz: ocupación')).toBeNull(),
+      );
+      expect(screen.getByText('1 pendiente')).toBeOnTheScreen();
+      expect(await database.outbox.count({ userId: 'u1' })).toBe(1);
+    });
+
+    it('"Editar" reopens a kept client edit in its sheet and keeps its fields', async () => {
+      server.on('PUT /beauty/clients/c1', () => ok({ id: 'c1' }));
+      const ue = userEvent.setup();
+      await renderWithProviders(<SettingsScreen />);
+      await ue.press(screen.getByRole('button', { name: /Sincronización/ }));
+      await ue.press(await screen.findByRole('button', { name: 'Editar' }));
+      const phone = await screen.findByLabelText(/^Teléfono \/ WhatsApp/);
+      await ue.type(phone, '11 5555');
+      await ue.press(screen.getByRole('button', { name: /Guardar|Actualizar/ }));
+      await waitFor(() => expect(server.calls('PUT /beauty/clients/c1')).toHaveLength(1));
+      expect(server.calls('PUT /beauty/clients/c1')[0].body).toEqual({
+        occupation: 'Chef',
+        phone: '11 5555',
+        businessId: 'b1',
+      });
+    });
   });
 
   describe('signing out with writes kept on the device', () => {

@@ -7,7 +7,7 @@ export type PendingItem = {
   seq: number;
   /** What it was: "Editar cliente Rocío Ruiz: ocupación". */
   title: string;
-  /** When it was made: "24/12 15:03". */
+  /** When it was made: "Guardado el 24/12 15:03". */
   when: string;
   /** Why it has not gone: the server's reason, or that it waits for the connection. */
   reason: string;
@@ -85,7 +85,7 @@ export function pendingItem(entry: OutboxEntry, now = Date.now()): PendingItem {
   return {
     seq: entry.seq,
     title: describeEntry(entry),
-    when: stamp(entry.createdAt),
+    when: `Guardado el ${stamp(entry.createdAt)}`,
     reason,
     refused: entry.error !== null,
     conflict,

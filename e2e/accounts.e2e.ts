@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { answerDialog, closeBrowser, DEMO, OWNER, openSession, shot, tab } from './harness';
+
+after(closeBrowser);
+
+const CARLA = { email: 'carla@lumenza.app', password: DEMO.demoPassword };
+
+/** Signs in and reaches the dashboard, through the selector when it is shown. */
+async function enter(page: Page, who: { email: string; password: string }) {
+  await page.getByRole('textbox', { name: 'Email' }).fill(who.email);
+  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  const business = page.getByRole('button', { name: 'Aurora Beauty Studio' });
+  const dashboard = page.getByText('Próximas Citas', { exact: true });
+  await business.or(dashboard).first().waitFor();
+  if (await business.isVisible()) await business.click();
+  await dashboard.waitFor();
+}
+
+/** A sync run from Settings: the page's mirror is open and filled before the server goes. */
+async function syncNow(page: Page) {
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: 'Sincronización' }).click();
+  await answerDialog(page, 'Datos actualizados correctamente con el servidor.');
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 40000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(`timed out waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describe('a shared device, two accounts', { concurrency: 1 }, () => {
+  it('a booking kept by one account is never sent, shown or counted for the next, and arrives once for its author', async (t) => {
+    const session = await openSession(t);
+    const { page } = session;
+    const count = (sql: string) => (session.db.prepare(sql).get() as { n: number }).n;
+    const booked = () =>
+      count(
+        "SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta De Valentina' AND created_by = 'usr_owner'",
+      );
+    const ownerSessions = () =>
+      count("SELECT COUNT(*) AS n FROM tokens WHERE user_id = 'usr_owner'");
+
+    await enter(page, OWNER);
+    await syncNow(page);
+    await session.stopServer();
+    await tab(page, 'Calendar').click();
+    await page.getByRole('button', { name: 'Nueva cita', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Cliente *' }).fill('Clienta De Valentina');
+    // A late hour no demo appointment takes: the replay meets no clash.
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('22:45');
+    await page.getByRole('button', { name: 'Agendar Cita' }).click();
+    await answerDialog(page, /se guardó en este dispositivo/);
+
+    // Signing out names the kept write and offers to keep it for this account.
+    await tab(page, 'Settings').click();
+    await page.getByText('1 pendiente').waitFor();
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await page.getByText(/^Tenés 1 cambio sin enviar\./).waitFor();
+    assert.equal(await page.getByText('Enviar y salir').count(), 0, 'no connection to send it');
+    await shot(page, 'accounts-sign-out-kept');
+    await page.getByText('Guardarlos y salir').click();
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+
+    await session.startServer();
+    await enter(page, CARLA);
+    await tab(page, 'Settings').click();
+    await page.getByText('Sincronización', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/pendiente/).count(), 0, 'nothing of Valentina counted');
+    await tab(page, 'Calendar').click();
+    await page.getByRole('button', { name: 'Semana', exact: true }).click();
+    assert.equal(await page.getByText('Clienta De Valentina').count(), 0);
+    // Valentina's sign-out, which found no server, reached it once it was back.
+    await until(() => ownerSessions() === 0, "Valentina's old session ended on the server");
+    assert.equal(booked(), 0, 'not sent with Carla’s session');
+    assert.equal(
+      count("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta De Valentina'"),
+      0,
+    );
+    await shot(page, 'accounts-carla-clean');
+
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await answerDialog(page, '¿Estás seguro de que quieres salir?', 'Salir');
+    await enter(page, OWNER);
+    await until(() => booked() === 1, 'the kept booking arrived under its author');
+    await tab(page, 'Settings').click();
+    await page.getByText('Sincronización', { exact: true }).waitFor();
+    assert.equal(booked(), 1);
+    assert.equal(
+      count("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta De Valentina'"),
+      1,
+    );
+  });
+
+  it('"Cambios sin enviar" lists a kept write with what, when and why, and discards it', async (t) => {
+    const session = await openSession(t);
+    const { page } = session;
+    await enter(page, OWNER);
+    await syncNow(page);
+    await session.stopServer();
+    await tab(page, 'Calendar').click();
+    await page.getByRole('button', { name: 'Nueva cita', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Cliente *' }).fill('Para Revisar');
+    await page.getByRole('button', { name: 'Agendar Cita' }).click();
+    await answerDialog(page, /se guardó en este dispositivo/);
+    await tab(page, 'Settings').click();
+    await page.getByText('1 pendiente').waitFor();
+    await page.getByRole('button', { name: /Sincronización/ }).click();
+    await page.getByText('Cambios sin enviar', { exact: true }).waitFor();
+    await page.getByText(/^Nueva cita: Para Revisar, \d\d\/\d\d \d\d:\d\d$/).waitFor();
+    await page.getByText('Esperando conexión para enviarse.').waitFor();
+    await shot(page, 'accounts-pending-list');
+    await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+    await answerDialog(page, /no se enviará/, 'Descartar');
+    await page.getByText('El servidor tiene todos tus cambios.').waitFor();
+    await session.startServer();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(
+      (
+        session.db
+          .prepare("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Para Revisar'")
+          .get() as { n: number }
+      ).n,
+      0,
+    );
+  });
+});

@@ -6,7 +6,7 @@ import { captureLog } from '../../../test/log';
 import { installMirror, removeMirror } from '../../../test/mirror';
 import { renderWithProviders } from '../../../test/render';
 import { resetApp } from '../../../test/reset';
-import { formatLocalDate } from '../../lib/format';
+import { deviceZone, todayIn } from '../../lib/businessTime';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { CalendarScreen } from './CalendarScreen';
@@ -14,7 +14,7 @@ import { SLOT_HEIGHT } from './gridLayout';
 
 captureLog();
 let server: ReturnType<typeof installFakeServer>;
-const today = formatLocalDate(new Date());
+const today = todayIn(deviceZone());
 const todayAt = (hour: number, minute = 0) => {
   const d = new Date();
   d.setHours(hour, minute, 0, 0);

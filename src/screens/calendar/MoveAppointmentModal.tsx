@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
-import { dateTimeProblem, normaliseTime } from '../../lib/format';
+import { typedProblem } from '../../lib/businessTime';
+import { normaliseTime } from '../../lib/format';
+import { useBusinessZone } from '../../store/useBusinessStore';
 import type { MoveTarget } from '../../services/moveBody';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
@@ -35,6 +37,7 @@ type Props = {
  * reader, the keyboard on the web): another day, time or professional.
  */
 export function MoveAppointmentModal({ subject, professionals, onClose, onMove }: Props) {
+  const zone = useBusinessZone();
   const [date, setDate] = useState('');
   const [time, setTime] = useState('');
   const [professionalId, setProfessionalId] = useState('');
@@ -51,7 +54,7 @@ export function MoveAppointmentModal({ subject, professionals, onClose, onMove }
 
   const handleMove = async () => {
     if (!subject || busy) return;
-    const wrong = dateTimeProblem(date, time);
+    const wrong = typedProblem(date, time, zone);
     setProblem(wrong);
     if (wrong) return;
     setBusy(true);

@@ -35,4 +35,3 @@ export function normaliseTime(text: string): string | null {
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
   return `${m[1].padStart(2, '0')}:${m[2]}`;
 }
-

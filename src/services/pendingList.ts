@@ -14,7 +14,7 @@ export type PendingItem = {
   refused: boolean;
   /** A colleague changed the record meanwhile: the user keeps theirs or takes the server's. */
   conflict: boolean;
-  /** The client sheet can reopen it (a new client, or an edit of one). */
+  /** Its sheet can reopen it: a booking, a new client or a client edit. */
   editable: boolean;
   entry: OutboxEntry;
 };
@@ -89,7 +89,8 @@ export function pendingItem(entry: OutboxEntry, now = Date.now()): PendingItem {
     reason,
     refused: entry.error !== null,
     conflict,
-    editable: entry.kind === 'client-create' || entry.kind === 'client-update',
+    editable:
+      entry.kind === 'booking' || entry.kind === 'client-create' || entry.kind === 'client-update',
     entry,
   };
 }

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '../../components/GlassCard';
 import { showAlert } from '../../lib/alert';
+import { appointmentsService } from '../../services/appointmentsService';
 import { clientsService } from '../../services/clientsService';
 import type { ClientFormData } from '../../services/clientForm';
 import { outboxService } from '../../services/offline';
@@ -15,6 +16,7 @@ import { useOfflineStore } from '../../store/useOfflineStore';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { colors, withAlpha } from '../../theme/colors';
+import { AppointmentFormModal, type AppointmentFormData } from '../calendar/AppointmentFormModal';
 import { ClientFormModal } from '../clients/ClientFormModal';
 import { BusinessSettingsModal } from './BusinessSettingsModal';
 import { PendingChangesModal } from './PendingChangesModal';
@@ -54,10 +56,12 @@ export function SettingsScreen() {
   const [syncing, setSyncing] = useState(false);
   const [pendingVisible, setPendingVisible] = useState(false);
   const [revised, setRevised] = useState<PendingItem | null>(null);
+  const revisedBooking =
+    revised?.entry.kind === 'booking' ? (revised.entry.draft as AppointmentFormData | null) : null;
   // One object per opened entry: the sheet refills its fields when this changes.
   const revisedClient = useMemo(
     () =>
-      revised
+      revised && revised.entry.kind !== 'booking'
         ? {
             ...(revised.entry.draft as ClientFormData),
             // A kept creation has no server id yet; a kept edit names its client.
@@ -318,8 +322,19 @@ export function SettingsScreen() {
         onSyncNow={handleSync}
         onEdit={setRevised}
       />
+      {revised?.entry.kind === 'booking' ? (
+        <AppointmentFormModal
+          isVisible
+          initial={revisedBooking}
+          onClose={() => setRevised(null)}
+          onSubmit={async (data) => {
+            if (!revised || !activeBusinessId || typeof user?.id !== 'string') return false;
+            return appointmentsService.book(data, activeBusinessId, user.id, revised.entry);
+          }}
+        />
+      ) : null}
       <ClientFormModal
-        isVisible={revised !== null}
+        isVisible={revised !== null && revised.entry.kind !== 'booking'}
         isEditing
         initialClient={revisedClient}
         onClose={() => setRevised(null)}

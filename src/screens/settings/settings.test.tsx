@@ -182,7 +182,17 @@ describe('SettingsScreen', () => {
           body: { businessId: 'b1', clientId: 'Ana Gil', appointmentDate: '2027-03-10 10:00' },
         },
         label: 'Ana Gil',
-        draft: null,
+        draft: {
+          client_id: '',
+          client_name: 'Ana Gil',
+          service_id: '',
+          date: '2027-03-10',
+          time: '10:00',
+          notes: '',
+          total_amount: '',
+          deposit_amount: '',
+          is_paid: false,
+        },
       });
       // Another account's write on this device is none of this one's.
       await add({ userId: 'u2', label: 'De Otra Cuenta' });
@@ -216,12 +226,21 @@ describe('SettingsScreen', () => {
       expect(await database.outbox.count({ userId: 'u1' })).toBe(1);
     });
 
+    it('"Editar" reopens a kept booking in the booking sheet with its values', async () => {
+      const ue = userEvent.setup();
+      await renderWithProviders(<SettingsScreen />);
+      await ue.press(screen.getByRole('button', { name: /Sincronización/ }));
+      await ue.press((await screen.findAllByRole('button', { name: 'Editar' }))[1]);
+      expect(await screen.findByText('Editar cita pendiente')).toBeOnTheScreen();
+      expect(screen.getByDisplayValue('Ana Gil')).toBeOnTheScreen();
+    });
+
     it('"Editar" reopens a kept client edit in its sheet and keeps its fields', async () => {
       server.on('PUT /beauty/clients/c1', () => ok({ id: 'c1' }));
       const ue = userEvent.setup();
       await renderWithProviders(<SettingsScreen />);
       await ue.press(screen.getByRole('button', { name: /Sincronización/ }));
-      await ue.press(await screen.findByRole('button', { name: 'Editar' }));
+      await ue.press((await screen.findAllByRole('button', { name: 'Editar' }))[0]);
       const phone = await screen.findByLabelText(/^Teléfono \/ WhatsApp/);
       await ue.type(phone, '11 5555');
       await ue.press(screen.getByRole('button', { name: /Guardar|Actualizar/ }));

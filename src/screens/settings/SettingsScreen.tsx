@@ -265,7 +265,7 @@ export function SettingsScreen() {
             badge={pendingCount > 0 ? pendingText(pendingCount) : undefined}
             subtitle={
               pendingCount > 0
-                ? 'Enviar los cambios guardados en este dispositivo'
+                ? 'Ver y enviar los cambios sin enviar'
                 : 'Forzar actualización de datos'
             }
             color={palette.cyan}

@@ -265,7 +265,7 @@ export function SettingsScreen() {
             badge={pendingCount > 0 ? pendingText(pendingCount) : undefined}
             subtitle={
               pendingCount > 0
-                ? 'Ver y enviar los cambios sin enviar'
+                ? 'Ver los cambios que faltan enviar'
                 : 'Forzar actualización de datos'
             }
             color={palette.cyan}

@@ -146,7 +146,7 @@ describe(
       await confirmBooking(page);
 
       // The bell: today's unconfirmed, at 15:00.
-      await page.getByRole('button', { name: /^Notificaciones: \d+ por confirmar$/ }).click();
+      await page.getByRole('button', { name: /^Notificaciones: \d+ por confirmar/ }).click();
       const bellRow = page
         .getByRole('dialog', { name: 'Por confirmar' })
         .getByRole('button')

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import { installFakeServer, fail, ok } from '../../test/fakeServer';
+import { installFakeServer, fail, networkError, ok } from '../../test/fakeServer';
 import { captureLog } from '../../test/log';
 import { resetApp } from '../../test/reset';
 import { storedValue } from '../../test/storage';
@@ -31,6 +31,23 @@ describe('useAuthStore', () => {
     expect(await storedValue('authToken')).toBeNull();
     await waitFor(() => expect(server.calls('POST /auth/logout')).toHaveLength(1));
     expect(server.calls('POST /auth/logout')[0].headers.Authorization).toBe('Bearer t-out');
+  });
+
+  it('a sign-out that found no server is kept in the secure store and sent at the next start', async () => {
+    server.on('POST /auth/logout', () => networkError());
+    useAuthStore.getState().setAuth('t-offline', user);
+    await useAuthStore.getState().logout();
+    await waitFor(async () =>
+      expect(await storedValue('pendingLogouts')).toBe(JSON.stringify(['t-offline'])),
+    );
+    // Kept where the session token is kept, never in the plain store.
+    expect(await AsyncStorage.getItem('pendingLogouts')).toBeNull();
+
+    server.on('POST /auth/logout', () => ok({ message: 'Sesión cerrada.' }));
+    await useAuthStore.getState().checkAuth();
+    await waitFor(() => expect(server.calls('POST /auth/logout')).toHaveLength(2));
+    expect(server.calls('POST /auth/logout')[1].headers.Authorization).toBe('Bearer t-offline');
+    await waitFor(async () => expect(await storedValue('pendingLogouts')).toBeNull());
   });
 
   it('login stores the token then the user and opens the session', async () => {

@@ -102,6 +102,24 @@ export const BusinessRecord = Type.Object(
   { ...open, title: 'Business' },
 );
 
+export const DepositMethod = Type.Union(
+  [Type.Literal('CASH'), Type.Literal('TRANSFER'), Type.Literal('MERCADO_PAGO')],
+  { title: 'DepositMethod', description: 'Efectivo, Transferencia, Mercado Pago.' },
+);
+export const DepositStatus = Type.Union(
+  [
+    Type.Literal('PENDING'),
+    Type.Literal('RECEIVED'),
+    Type.Literal('REFUNDED'),
+    Type.Literal('RETAINED'),
+  ],
+  { title: 'DepositStatus', description: 'Pendiente, Recibida, Devuelta, Retenida.' },
+);
+export const PaymentStatus = Type.Union([Type.Literal('PAID'), Type.Literal('PENDING')], {
+  title: 'PaymentStatus',
+  description: 'Pagado, Pendiente.',
+});
+
 export const AppointmentRecord = Type.Object(
   {
     id: Type.String(),
@@ -118,6 +136,10 @@ export const AppointmentRecord = Type.Object(
     professionalId: Type.Optional(Type.String()),
     professionalName: Type.Optional(Type.String()),
     commentCount: Type.Optional(Type.Number()),
+    depositAmount: Type.Optional(Type.Number({ description: 'The deposit ("seña"), when one.' })),
+    depositMethod: Type.Optional(DepositMethod),
+    depositStatus: Type.Optional(DepositStatus),
+    paymentStatus: Type.Optional(PaymentStatus),
     etag: Type.Optional(
       Type.String({
         description:
@@ -364,6 +386,18 @@ export const AnalyticsOverview = Type.Object(
     ),
     appointments: Type.Optional(Type.Object({ today: Type.Optional(Type.Number()) }, open)),
     clients: Type.Optional(Type.Object({ newThisMonth: Type.Optional(Type.Number()) }, open)),
+    deposits: Type.Optional(
+      Type.Object(
+        {
+          receivedThisMonth: Type.Optional(
+            Type.Number({
+              description: "Deposits received for appointments of the business's calendar month.",
+            }),
+          ),
+        },
+        open,
+      ),
+    ),
   },
   { ...open, title: 'AnalyticsOverview' },
 );
@@ -493,6 +527,10 @@ export const AppointmentCreateBody = Type.Object(
     allowOverlap: Type.Optional(
       Type.Boolean({ description: 'Book even when the professional is busy then (no 409).' }),
     ),
+    depositAmount: Type.Optional(Type.Number({ minimum: 0 })),
+    depositMethod: Type.Optional(DepositMethod),
+    depositStatus: Type.Optional(DepositStatus),
+    paymentStatus: Type.Optional(PaymentStatus),
     serviceName: Type.Optional(
       Type.String({
         maxLength: 200,
@@ -514,6 +552,12 @@ export const AppointmentUpdateBody = Type.Object(
     notes: optionalText,
     treatment_id: optionalText,
     professional_id: Type.Optional(text('A member of the business.')),
+    deposit_amount: Type.Optional(
+      Type.Union([Type.Number({ minimum: 0 }), Type.Null()], { description: '0 or null: none.' }),
+    ),
+    deposit_method: Type.Optional(Type.Union([DepositMethod, Type.Null()])),
+    deposit_status: Type.Optional(Type.Union([DepositStatus, Type.Null()])),
+    payment_status: Type.Optional(Type.Union([PaymentStatus, Type.Null()])),
     allow_overlap: Type.Optional(
       Type.Boolean({ description: 'Keep the change even when the professional is busy then.' }),
     ),

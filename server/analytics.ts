@@ -38,6 +38,11 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
      AND starts_at >= ? AND starts_at < ?`,
   );
 
+  const depositsBetween = db.prepare<[string, number, number], { total: number | null }>(
+    `SELECT SUM(deposit_amount) AS total FROM appointments WHERE business_id = ? AND deposit_status = 'RECEIVED'
+     AND starts_at >= ? AND starts_at < ?`,
+  );
+
   const revenue = (businessId: string, from: number, to: number) =>
     revenueBetween.get(businessId, from, to)?.total ?? 0;
 
@@ -63,6 +68,10 @@ export function computeAnalytics(db: Db, zoneOf: (businessId: string) => string)
       },
       appointments: { today: countBetween.get(businessId, today, tomorrow)?.n ?? 0 },
       clients: { newThisMonth: newClients.get(businessId, month)?.n ?? 0 },
+      deposits: {
+        receivedThisMonth:
+          depositsBetween.get(businessId, month, startOfMonth(now, zone, 1))?.total ?? 0,
+      },
     };
   }
 

@@ -131,6 +131,17 @@ export function openDatabase(file: string, defaultZone: string): Db {
   if (!hasColumn('businesses', 'reminder_template')) {
     db.exec('ALTER TABLE businesses ADD COLUMN reminder_template TEXT');
   }
+  // The deposit ("seña") and the payment state, as money and states rather than a line of the notes.
+  for (const [column, type] of [
+    ['deposit_amount', 'REAL'],
+    ['deposit_method', 'TEXT'],
+    ['deposit_status', 'TEXT'],
+    ['payment_status', 'TEXT'],
+  ] as const) {
+    if (!hasColumn('appointments', column)) {
+      db.exec(`ALTER TABLE appointments ADD COLUMN ${column} ${type}`);
+    }
+  }
   if (!hasColumn('tokens', 'last_used_at')) {
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
     db.exec('UPDATE tokens SET last_used_at = created_at');

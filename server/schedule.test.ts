@@ -45,6 +45,10 @@ type Booking = {
   allowOverlap?: boolean;
   clientId?: string;
   businessId?: string;
+  notes?: string;
+  depositAmount?: number;
+  depositMethod?: string;
+  paymentStatus?: string;
 };
 
 const book = (b: Booking, who = 'owner') =>
@@ -385,5 +389,49 @@ describe('working hours, blocks and free slots', () => {
       expect(res.statusCode).toBe(201);
     }
     expect(offered).toEqual(['2027-07-12 09:00', '2027-07-12 10:30', '2027-07-12 14:00']);
+  });
+});
+
+describe('the deposit and the payment state', () => {
+  it('keeps them as fields, changes them, and counts received deposits of the month', async () => {
+    const overview = async () =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/v1/beauty/analytics/overview?businessId=biz_aurora',
+          headers: as('owner'),
+        })
+      ).json().deposits.receivedThisMonth as number;
+    const before = await overview();
+    const today = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/Argentina/Buenos_Aires',
+    }).format(new Date());
+    const created = await book({
+      appointmentDate: `${today} 23:00`,
+      allowOverlap: true,
+      notes: 'Sin cambios',
+      depositAmount: 5000,
+      depositMethod: 'TRANSFER',
+      paymentStatus: 'PENDING',
+    });
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toMatchObject({
+      notes: 'Sin cambios',
+      depositAmount: 5000,
+      depositMethod: 'TRANSFER',
+      depositStatus: 'PENDING',
+      paymentStatus: 'PENDING',
+    });
+    const id = created.json().id as string;
+    expect(await overview()).toBe(before);
+    const received = await update(id, { deposit_status: 'RECEIVED', payment_status: 'PAID' });
+    expect(received.json()).toMatchObject({ depositStatus: 'RECEIVED', paymentStatus: 'PAID' });
+    expect(await overview()).toBe(before + 5000);
+    const unknown = await update(id, { deposit_method: 'BITCOIN' });
+    expect(unknown.statusCode).toBe(400);
+    const none = await update(id, { deposit_amount: 0 });
+    expect(none.json().depositAmount).toBeUndefined();
+    expect(none.json().depositStatus).toBeUndefined();
+    expect(await overview()).toBe(before);
   });
 });

@@ -29,6 +29,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     notes: string | null;
     treatment_name: string | null;
     service_name: string | null;
+    deposit_amount: number | null;
+    deposit_method: string | null;
+    deposit_status: string | null;
+    payment_status: string | null;
     professional_name: string | null;
     client_first: string | null;
     client_last: string | null;
@@ -73,6 +77,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       treatmentName: row.treatment_name ?? undefined,
       serviceName: row.treatment_name ?? (row.service_name || undefined),
       commentCount: row.comment_count,
+      depositAmount: row.deposit_amount ?? undefined,
+      depositMethod: row.deposit_method ?? undefined,
+      depositStatus: row.deposit_status ?? undefined,
+      paymentStatus: row.payment_status ?? undefined,
       etag: versionTag([
         row.starts_at,
         row.duration,
@@ -83,6 +91,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         row.professional_id,
         row.client_id,
         row.client_name,
+        row.deposit_amount,
+        row.deposit_method,
+        row.deposit_status,
+        row.payment_status,
       ]),
       reminderSentAt:
         row.reminder_sent_at === null ? undefined : new Date(row.reminder_sent_at).toISOString(),
@@ -145,6 +157,24 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
          WHERE m.user_id = ? AND m.business_id = ? AND m.status = 'active'`,
       )
       .get(userId, businessId);
+  }
+
+  /** The deposit and the payment state; a deposit of nothing keeps no method nor state. */
+  function writeMoney(
+    id: string,
+    money: { amount: unknown; method: unknown; state: unknown; paid: unknown },
+  ) {
+    const amount = typeof money.amount === 'number' && money.amount > 0 ? money.amount : null;
+    const pick = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+    db.prepare(
+      'UPDATE appointments SET deposit_amount = ?, deposit_method = ?, deposit_status = ?, payment_status = ? WHERE id = ?',
+    ).run(
+      amount,
+      amount === null ? null : pick(money.method),
+      amount === null ? null : (pick(money.state) ?? 'PENDING'),
+      pick(money.paid),
+      id,
+    );
   }
 
   const holdsTime = (status: string) => !(FREEING_STATUSES as readonly string[]).includes(status);
@@ -262,6 +292,12 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
           now,
           now,
         );
+        writeMoney(id, {
+          amount: body.depositAmount,
+          method: body.depositMethod,
+          state: body.depositStatus,
+          paid: body.paymentStatus,
+        });
       });
       // Immediate: the check reads under the write lock, not before it.
       book.immediate();
@@ -315,6 +351,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         treatment_id?: string | null;
         professional_id?: string;
         allow_overlap?: boolean;
+        deposit_amount?: number | null;
+        deposit_method?: string | null;
+        deposit_status?: string | null;
+        payment_status?: string | null;
       };
       let startsAt = row.starts_at;
       if (body.appointment_date !== undefined) {
@@ -364,6 +404,12 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
           tick(),
           row.id,
         );
+        writeMoney(row.id, {
+          amount: body.deposit_amount === undefined ? row.deposit_amount : body.deposit_amount,
+          method: body.deposit_method === undefined ? row.deposit_method : body.deposit_method,
+          state: body.deposit_status === undefined ? row.deposit_status : body.deposit_status,
+          paid: body.payment_status === undefined ? row.payment_status : body.payment_status,
+        });
       }).immediate();
       return withTag(reply, appointmentRecord(loadAppointment(request)));
     },

@@ -17,6 +17,10 @@ export type AppointmentFormData = {
   notes: string;
   total_amount: string;
   deposit_amount: string;
+  /** How the deposit was paid: CASH, TRANSFER or MERCADO_PAGO; empty when not said. */
+  deposit_method: string;
+  /** PENDING, RECEIVED, REFUNDED or RETAINED. */
+  deposit_status: string;
   is_paid: boolean;
 };
 
@@ -43,6 +47,9 @@ export function emptyAppointmentForm(
     notes: '',
     total_amount: '',
     deposit_amount: '',
+    deposit_method: '',
+    // What is typed as the first payment is mostly what was just received.
+    deposit_status: 'RECEIVED',
     is_paid: false,
   };
 }

@@ -3,19 +3,17 @@ import { normaliseTime } from '../lib/format';
 import { leadingInteger, moneyOrZero } from '../lib/numbers';
 import type { AppointmentFormData } from './appointmentForm';
 
-/*
- * The booking request has no fields for the deposit and the payment state;
- * rather than drop what the user typed, they travel as one last line of the
- * notes.
- */
-export function bookingNotes(form: AppointmentFormData): string {
-  const parts: string[] = [];
-  if (form.deposit_amount) parts.push(`Seña: $${form.deposit_amount}`);
-  if (parts.length > 0 || form.is_paid)
-    parts.push(`Pago: ${form.is_paid ? 'Pagado Total' : 'Pendiente'}`);
-  if (parts.length === 0) return form.notes;
-  const line = parts.join(' · ');
-  return form.notes ? `${form.notes}\n${line}` : line;
+/** The deposit as money, with how and whether it was paid; nothing when none was typed. */
+function depositOf(form: AppointmentFormData): Partial<AppointmentCreateBody> {
+  const amount = moneyOrZero(form.deposit_amount);
+  if (!(amount > 0)) return {};
+  return {
+    depositAmount: amount,
+    ...(form.deposit_method
+      ? { depositMethod: form.deposit_method as AppointmentCreateBody['depositMethod'] }
+      : {}),
+    depositStatus: (form.deposit_status || 'RECEIVED') as AppointmentCreateBody['depositStatus'],
+  };
 }
 
 /** The typed length in whole minutes, or 60 when it reads as none (or as more than a day). */
@@ -40,13 +38,15 @@ export function buildBookingBody(
     durationMinutes: bookingMinutes(form.duration_minutes),
     price: moneyOrZero(form.total_amount),
     status: 'SCHEDULED',
-    notes: bookingNotes(form),
+    notes: form.notes,
     createdBy: userId,
     ...(form.treatment_id
       ? { treatmentId: form.treatment_id }
       : service
         ? { serviceName: service }
         : {}),
+    ...depositOf(form),
+    paymentStatus: form.is_paid ? 'PAID' : 'PENDING',
     ...(options.allowOverlap ? { allowOverlap: true } : {}),
   };
 }

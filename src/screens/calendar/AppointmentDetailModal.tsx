@@ -19,8 +19,10 @@ import { ReminderButton } from './ReminderButton';
 import { StatusChips } from './StatusChips';
 import { TreatmentPicker } from './TreatmentPicker';
 import { buildUpdateBody, EMPTY_FORM, formFromRecord, type Form } from './appointmentForm';
-import { moneyFieldText } from '../../lib/numbers';
+import { moneyFieldText, moneyOrZero } from '../../lib/numbers';
 import { text } from '../../lib/values';
+import { ChoiceChips } from './ChoiceChips';
+import { DEPOSIT_METHODS, DEPOSIT_STATES, PAYMENT_STATES } from '../../services/deposit';
 import { askToBookAnyway, clashOf } from '../../services/clash';
 import { appointmentsService } from '../../services/appointmentsService';
 import { palette } from '../../theme/palette';
@@ -244,6 +246,37 @@ export function AppointmentDetailModal({
               style={styles.half}
             />
           </View>
+
+          <Field
+            label="Seña"
+            icon="card-outline"
+            placeholder="0"
+            keyboardType="numeric"
+            value={form.deposit}
+            onChangeText={set('deposit')}
+          />
+          {moneyOrZero(form.deposit) > 0 ? (
+            <>
+              <ChoiceChips
+                label="Medio de la seña"
+                choices={DEPOSIT_METHODS}
+                value={form.depositMethod}
+                onChange={set('depositMethod')}
+              />
+              <ChoiceChips
+                label="Estado de la seña"
+                choices={DEPOSIT_STATES}
+                value={form.depositStatus || 'PENDING'}
+                onChange={set('depositStatus')}
+              />
+            </>
+          ) : null}
+          <ChoiceChips
+            label="Pago"
+            choices={PAYMENT_STATES}
+            value={form.paymentStatus}
+            onChange={set('paymentStatus')}
+          />
 
           <Text style={styles.label}>Estado</Text>
           <StatusChips value={form.status} onChange={set('status')} />

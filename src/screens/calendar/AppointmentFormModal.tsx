@@ -7,6 +7,9 @@ import { bookingMinutes } from '../../services/bookingBody';
 import { useAuthStore } from '../../store/useAuthStore';
 import { FreeSlots, ProfessionalChips } from './BookingSchedule';
 import { TreatmentPicker } from './TreatmentPicker';
+import { ChoiceChips } from './ChoiceChips';
+import { DEPOSIT_METHODS, DEPOSIT_STATES } from '../../services/deposit';
+import { moneyFieldText, moneyOrZero } from '../../lib/numbers';
 import { pendingSeq } from '../../services/pendingRows';
 import { clientsService } from '../../services/clientsService';
 import { Field } from '../../components/Field';
@@ -145,7 +148,8 @@ export function AppointmentFormModal({
       duration_minutes: treatment.durationMinutes
         ? String(treatment.durationMinutes)
         : f.duration_minutes,
-      total_amount: typeof treatment.price === 'number' ? String(treatment.price) : f.total_amount,
+      total_amount:
+        typeof treatment.price === 'number' ? moneyFieldText(treatment.price) : f.total_amount,
     }));
     setServicesOpen(false);
   };
@@ -257,6 +261,22 @@ export function AppointmentFormModal({
           value={form.deposit_amount}
           onChangeText={set('deposit_amount')}
         />
+        {moneyOrZero(form.deposit_amount) > 0 ? (
+          <>
+            <ChoiceChips
+              label="Medio de la seña"
+              choices={DEPOSIT_METHODS}
+              value={form.deposit_method}
+              onChange={set('deposit_method')}
+            />
+            <ChoiceChips
+              label="Estado de la seña"
+              choices={DEPOSIT_STATES}
+              value={form.deposit_status}
+              onChange={set('deposit_status')}
+            />
+          </>
+        ) : null}
 
         <Text style={styles.label}>Estado del Pago</Text>
         <View style={styles.toggle}>

@@ -6,6 +6,7 @@ import { GlassCard } from '../../components/GlassCard';
 import { fromServer } from '../../lib/businessTime';
 import { num, text, textOr } from '../../lib/values';
 import type { ListedAppointment } from '../../services/pendingRows';
+import { moneyLine } from '../../services/deposit';
 import { PendingNote } from '../../components/PendingNote';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
@@ -28,6 +29,7 @@ export const AppointmentRow = memo(function AppointmentRow({ item, onOpen, zone 
   const badge = statusBadge(item?.status);
   const badgeColour = colors[badge.colour];
   const comments = typeof item?.commentCount === 'number' ? item.commentCount : 0;
+  const money = moneyLine(item);
   return (
     <Pressable
       accessibilityRole="button"
@@ -65,6 +67,7 @@ export const AppointmentRow = memo(function AppointmentRow({ item, onOpen, zone 
               <Text style={[styles.badgeText, { color: badgeColour }]}>{badge.text}</Text>
             </View>
           </View>
+          {money ? <Text style={styles.money}>{money}</Text> : null}
           {item?.pending ? <PendingNote mark={item.pending} /> : null}
         </View>
       </GlassCard>
@@ -101,6 +104,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   commentCount: { color: colors.text, fontSize: 11, fontWeight: '600' },
+  money: { color: colors.textMuted, fontSize: 12, marginTop: 6 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 11, fontWeight: 'bold' },
 });

@@ -28,6 +28,10 @@ export type Form = {
   price: string;
   status: string;
   notes: string;
+  deposit: string;
+  depositMethod: string;
+  depositStatus: string;
+  paymentStatus: string;
 };
 
 export const EMPTY_FORM: Form = {
@@ -38,6 +42,10 @@ export const EMPTY_FORM: Form = {
   price: '',
   status: 'PENDING',
   notes: '',
+  deposit: '',
+  depositMethod: '',
+  depositStatus: '',
+  paymentStatus: '',
 };
 
 /** The business's calendar date and hour:minute of an appointment's date-time. */
@@ -62,6 +70,10 @@ export function formFromRecord(record: AppointmentRecord, zone: string): Form {
     price: moneyFieldText(record.price),
     status: text(record.status) || 'PENDING',
     notes: text(record.notes),
+    deposit: moneyFieldText(record.depositAmount),
+    depositMethod: text(record.depositMethod),
+    depositStatus: text(record.depositStatus),
+    paymentStatus: text(record.paymentStatus),
   };
 }
 
@@ -75,5 +87,23 @@ export function buildUpdateBody(form: Form): AppointmentUpdateBody {
     status: form.status as AppointmentStatus,
     notes: form.notes,
     ...(form.treatmentId ? { treatment_id: form.treatmentId } : {}),
+    ...moneyChanges(form),
   };
+}
+
+type Money = Pick<
+  AppointmentUpdateBody,
+  'deposit_amount' | 'deposit_method' | 'deposit_status' | 'payment_status'
+>;
+
+/** The deposit as typed (none when emptied or 0) and the payment state, when one is set. */
+function moneyChanges(form: Form): Money {
+  const amount = moneyOrZero(form.deposit);
+  const changes: Money = { deposit_amount: amount > 0 ? amount : null };
+  if (amount > 0) {
+    changes.deposit_method = (form.depositMethod || null) as Money['deposit_method'];
+    changes.deposit_status = (form.depositStatus || 'PENDING') as Money['deposit_status'];
+  }
+  if (form.paymentStatus) changes.payment_status = form.paymentStatus as Money['payment_status'];
+  return changes;
 }

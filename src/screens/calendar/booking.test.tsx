@@ -6,6 +6,7 @@ import { renderWithProviders } from '../../../test/render';
 import { resetApp } from '../../../test/reset';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
+import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { CalendarScreen } from './CalendarScreen';
 
 let server: ReturnType<typeof installFakeServer>;
@@ -189,5 +190,92 @@ describe('the booking sheet', () => {
     expect(server.calls('POST /beauty/appointments')[0].body).toMatchObject({
       appointmentDate: '2027-05-06 15:00',
     });
+  });
+});
+
+describe('the deposit and the payment in the detail', () => {
+  const record = {
+    id: 'a1',
+    appointmentDate: '2027-05-05T13:00:00.000Z',
+    clientName: 'Camila Suárez',
+    status: 'SCHEDULED',
+    price: 45000,
+    duration: 120,
+    notes: 'Sin cambios',
+    depositAmount: 5000,
+    depositMethod: 'TRANSFER',
+    depositStatus: 'RECEIVED',
+    paymentStatus: 'PENDING',
+  };
+  beforeEach(() => {
+    server.on('GET /beauty/appointments/a1', () => ok(record));
+    server.on('GET /beauty/appointments/a1/comments', () => ok([]));
+    server.on('PUT /beauty/appointments/a1', () => ok(record));
+  });
+
+  it('shows them as chosen, changes them, and leaves the notes alone', async () => {
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={() => undefined}
+        onUpdated={() => undefined}
+      />,
+    );
+    await waitFor(() => expect(screen.getByLabelText('Seña').props.value).toBe('5000'));
+    const chosen = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.selected;
+    expect(chosen('Medio de la seña: Transferencia')).toBe(true);
+    expect(chosen('Estado de la seña: Recibida')).toBe(true);
+    expect(chosen('Pago: Pendiente')).toBe(true);
+    await ue.press(screen.getByRole('button', { name: 'Estado de la seña: Devuelta' }));
+    await ue.press(screen.getByRole('button', { name: 'Pago: Pagado' }));
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() => expect(server.calls('PUT /beauty/appointments/a1')).toHaveLength(1));
+    expect(server.calls('PUT /beauty/appointments/a1')[0].body).toMatchObject({
+      notes: 'Sin cambios',
+      deposit_amount: 5000,
+      deposit_method: 'TRANSFER',
+      deposit_status: 'REFUNDED',
+      payment_status: 'PAID',
+    });
+  });
+
+  it('a moved time that clashes asks, and "Agendar igual" keeps it with allow_overlap', async () => {
+    server.on('PUT /beauty/appointments/a1', (request) =>
+      (request.body as { allow_overlap?: boolean }).allow_overlap ? ok(record) : fail(409, CLASH),
+    );
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={() => undefined}
+        onUpdated={() => undefined}
+      />,
+    );
+    await waitFor(() => expect(screen.getByLabelText('Seña').props.value).toBe('5000'));
+    await ue.clear(screen.getByLabelText('Hora'));
+    await ue.type(screen.getByLabelText('Hora'), '15:00');
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Horario ocupado'));
+    await pressIn('Horario ocupado', 'Agendar igual');
+    await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Éxito'));
+    const [first, second] = server.calls('PUT /beauty/appointments/a1');
+    expect(first.body).not.toHaveProperty('allow_overlap');
+    expect(second.body).toMatchObject({ allow_overlap: true });
+  });
+
+  it('the row says what was paid', async () => {
+    server.on('GET /beauty/appointments', () =>
+      ok([{ ...record, appointmentDate: new Date().toISOString(), paymentStatus: 'PAID' }]),
+    );
+    await renderWithProviders(<CalendarScreen />);
+    await waitFor(() =>
+      expect(
+        screen.getByText(`Seña $${(5000).toLocaleString()} · Recibida · Pagado`),
+      ).toBeOnTheScreen(),
+    );
   });
 });

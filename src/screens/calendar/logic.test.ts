@@ -65,6 +65,7 @@ describe('the booking body', () => {
       'status',
       'notes',
       'createdBy',
+      'paymentStatus',
     ]);
     expect(body).toEqual({
       businessId: 'b1',
@@ -77,6 +78,7 @@ describe('the booking body', () => {
       status: 'SCHEDULED',
       notes: 'Uñas',
       createdBy: 'u1',
+      paymentStatus: 'PENDING',
     });
   });
   it.each([
@@ -97,17 +99,32 @@ describe('the booking body', () => {
     );
   });
   it.each([
-    [{}, ''],
-    [{ notes: 'Hola' }, 'Hola'],
-    [{ service_id: 'Kapping' }, ''],
-    [{ deposit_amount: '500', notes: 'Hola' }, 'Hola\nSeña: $500 · Pago: Pendiente'],
-    [{ is_paid: true }, 'Pago: Pagado Total'],
+    [{}, {}],
+    [{ deposit_amount: '0' }, {}],
+    [{ deposit_amount: '500' }, { depositAmount: 500, depositStatus: 'RECEIVED' }],
     [
-      { service_id: 'Kapping', deposit_amount: '500', is_paid: true },
-      'Seña: $500 · Pago: Pagado Total',
+      { deposit_amount: '1.500,50', deposit_method: 'TRANSFER', deposit_status: 'PENDING' },
+      { depositAmount: 1500.5, depositMethod: 'TRANSFER', depositStatus: 'PENDING' },
     ],
-  ])('keeps deposit and payment as a last notes line: %j', (over, notes) => {
-    expect(buildBookingBody(form({ client_name: 'x', ...over }), 'b', 'u').notes).toBe(notes);
+  ])('sends the deposit %j as money, never in the notes', (over, money) => {
+    const body = buildBookingBody(form({ client_name: 'x', notes: 'Hola', ...over }), 'b', 'u');
+    expect(body.notes).toBe('Hola');
+    const { depositAmount, depositMethod, depositStatus } = body;
+    expect(
+      Object.fromEntries(
+        Object.entries({ depositAmount, depositMethod, depositStatus }).filter(
+          ([, v]) => v !== undefined,
+        ),
+      ),
+    ).toEqual(money);
+  });
+  it.each([
+    [false, 'PENDING'],
+    [true, 'PAID'],
+  ])('sends "Pagado Total" %p as the payment state %p', (paid, state) => {
+    expect(
+      buildBookingBody(form({ client_name: 'x', is_paid: paid }), 'b', 'u').paymentStatus,
+    ).toBe(state);
   });
   it.each([
     [
@@ -142,6 +159,10 @@ describe('the detail form', () => {
     status: 'SCHEDULED',
     notes: '',
     treatmentId: '',
+    deposit: '',
+    depositMethod: '',
+    depositStatus: '',
+    paymentStatus: '',
   };
   it.each([
     [{ durationMinutes: '45 min' }, { duration_minutes: 45 }],

@@ -31,15 +31,22 @@ export function RevenueCard({
   );
 }
 
-type FigureProps = { icon: IconName; title: string; value: unknown; caption: string };
+type FigureProps = {
+  icon: IconName;
+  title: string;
+  value: unknown;
+  caption: string;
+  /** An amount of money rather than a count. */
+  money?: boolean;
+};
 
-/** One of the two figure cards under the chart. */
-export function FigureCard({ icon, title, value, caption }: FigureProps) {
+/** One of the figure cards under the chart. */
+export function FigureCard({ icon, title, value, caption, money }: FigureProps) {
   return (
     <GlassCard style={styles.figure}>
       <Ionicons name={icon} size={20} color={colors.primary} />
       <Text style={styles.figureTitle}>{title}</Text>
-      <Text style={styles.figureValue}>{figureText(value)}</Text>
+      <Text style={styles.figureValue}>{money ? formatMoney(value) : figureText(value)}</Text>
       <Text style={styles.figureCaption}>{caption}</Text>
     </GlassCard>
   );

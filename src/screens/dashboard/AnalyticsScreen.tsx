@@ -178,6 +178,15 @@ export function AnalyticsScreen() {
             caption="Programadas"
           />
         </View>
+        <View style={styles.figuresAfter}>
+          <FigureCard
+            icon="card-outline"
+            title="Señas recibidas"
+            value={overview?.deposits?.receivedThisMonth}
+            caption="Este mes"
+            money
+          />
+        </View>
 
         <View style={styles.rankingHeader}>
           <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -248,7 +257,8 @@ const styles = StyleSheet.create({
   body: { padding: 20, paddingBottom: 60 },
   sectionTitle: { color: colors.text, fontSize: 17, fontWeight: 'bold', marginBottom: 12 },
   chartCard: { height: 220, paddingHorizontal: 0, alignItems: 'center' },
-  figures: { flexDirection: 'row', gap: 12, marginTop: 16, marginBottom: 20 },
+  figures: { flexDirection: 'row', gap: 12, marginTop: 16, marginBottom: 12 },
+  figuresAfter: { flexDirection: 'row', marginBottom: 20 },
   rankingHeader: { flexDirection: 'row', justifyContent: 'space-between' },
   link: { color: colors.primary, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet, Text } from 'react-native';
 
 import { fail, installFakeServer, ok, type FakeAnswer } from '../../../test/fakeServer';
@@ -380,6 +380,22 @@ describe('AnalyticsScreen', () => {
     );
     expect(screen.getByText('Carla')).toBeOnTheScreen();
     expect(screen.getByText('4 servicios realizados')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'the deposits received this month',
+      { deposits: { receivedThisMonth: 12000 } },
+      `$${(12000).toLocaleString()}`,
+    ],
+    ['"..." without the figure', {}, '...'],
+  ])('"Señas recibidas" shows %s', async (_l, extra, shown) => {
+    server.on('GET /beauty/analytics/overview', () => ok({ ...overview, ...extra }));
+    await renderWithProviders(inNavigator('Analytics'));
+    await screen.findByText('Señas recibidas');
+    await waitFor(() => expect(server.calls('GET /beauty/analytics/overview')).toHaveLength(1));
+    const card = screen.getByText('Señas recibidas').parent!.parent!;
+    await waitFor(() => expect(within(card).getByText(shown)).toBeOnTheScreen());
   });
 
   it('drops an earlier period answer that arrives last', async () => {

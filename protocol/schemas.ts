@@ -582,8 +582,8 @@ export const ScheduleBlockBody = Type.Object(
         description: 'Left out or null: the whole business.',
       }),
     ),
-    start: text('"YYYY-MM-DD HH:MM" on the business clock.'),
-    end: text('"YYYY-MM-DD HH:MM" on the business clock, after start.'),
+    start: dateTime('"YYYY-MM-DD HH:MM" on the business clock.'),
+    end: dateTime('"YYYY-MM-DD HH:MM" on the business clock, after start.'),
     reason: Type.Optional(Type.String({ maxLength: 200 })),
   },
   { title: 'ScheduleBlockBody' },
@@ -681,8 +681,8 @@ export const AppointmentsQuery = Type.Object({
 });
 export const BlocksQuery = Type.Object({
   businessId: Type.Optional(queryText()),
-  dateFrom: Type.Optional(queryText('ISO 8601 instant or "YYYY-MM-DD HH:MM".')),
-  dateTo: Type.Optional(queryText()),
+  dateFrom: Type.Optional(dateTimeQuery('ISO 8601 instant or "YYYY-MM-DD HH:MM".')),
+  dateTo: Type.Optional(dateTimeQuery('ISO 8601 instant or "YYYY-MM-DD HH:MM".')),
 });
 export const AvailabilityQuery = Type.Object({
   businessId: Type.Optional(queryText()),
@@ -693,7 +693,7 @@ export const AvailabilityQuery = Type.Object({
       description: 'The service length, 5 to 1440; default 60.',
     }),
   ),
-  from: Type.Optional(queryText('"YYYY-MM-DD HH:MM" or an instant; default now.')),
+  from: Type.Optional(dateTimeQuery('"YYYY-MM-DD HH:MM" or an instant; default now.')),
   days: Type.Optional(
     Type.String({
       pattern: '^[0-9]{1,2}$',

@@ -59,6 +59,9 @@ const FIELD_TEXTS: Record<string, string> = {
   appointment_date: 'La fecha u hora de la cita no es válida.',
   dateFrom: 'El parámetro dateFrom no es una fecha válida.',
   dateTo: 'El parámetro dateTo no es una fecha válida.',
+  from: 'El parámetro from no es una fecha válida.',
+  start: 'Indica desde y hasta cuándo, con fecha y hora.',
+  end: 'Indica desde y hasta cuándo, con fecha y hora.',
 };
 
 /** The Spanish text of a refused request: known fields in words, the rest as the validator says. */

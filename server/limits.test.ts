@@ -94,6 +94,43 @@ describe('passwords', () => {
   );
 });
 
+describe('a value outside its documented form', () => {
+  it.each([
+    [
+      'GET',
+      '/v1/beauty/analytics/chart?period=year',
+      'El período debe ser "today", "week" o "month".',
+    ],
+    ['GET', '/v1/beauty/analytics/chart', 'El período debe ser "today", "week" o "month".'],
+    [
+      'GET',
+      '/v1/beauty/analytics/day-details?date=24/12/2026',
+      'La fecha debe tener la forma AAAA-MM-DD.',
+    ],
+    [
+      'GET',
+      '/v1/beauty/appointments?businessId=biz_aurora&dateFrom=ayer',
+      'El parámetro dateFrom no es una fecha válida.',
+    ],
+    ['POST', '/v1/beauty/appointments', 'La fecha u hora de la cita no es válida.'],
+  ])('%s %s is refused with its Spanish text', async (method, url, message) => {
+    const login = await post('/v1/auth/login', {
+      email: 'valentina@lumenza.app',
+      password: demo.demoPassword,
+    });
+    const answer = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: `Bearer ${login.json().token}` },
+      ...(method === 'POST'
+        ? { payload: { businessId: 'biz_aurora', clientId: 'Ana', appointmentDate: 'mañana 10hs' } }
+        : {}),
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message });
+  });
+});
+
 describe('a session', () => {
   it('ends at its absolute lifetime even while it is in use', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumenza-max-'));

@@ -62,6 +62,7 @@ export function AnalyticsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dayEntries, setDayEntries] = useState<DayDetail[]>([]);
   // The business's calendar day the sheet names, YYYY-MM-DD.
+  const [openingReport, setOpeningReport] = useState(false);
   const [detailsDate, setDetailsDate] = useState(() => todayIn(zone));
   const { run, loading } = useLoad(true);
 
@@ -100,14 +101,17 @@ export function AnalyticsScreen() {
   };
 
   const openReport = async () => {
-    if (!activeBusinessId) return;
+    if (!activeBusinessId || openingReport) return;
     let link: string;
+    setOpeningReport(true);
     try {
       link = await analyticsService.reportLink(activeBusinessId);
     } catch (error) {
       logError('Error opening report:', error);
       showAlert('Error', serverMessage(error) ?? 'No se pudo abrir el reporte. Intenta de nuevo.');
       return;
+    } finally {
+      setOpeningReport(false);
     }
     Linking.openURL(link).catch(() => undefined);
   };
@@ -142,6 +146,8 @@ export function AnalyticsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Descargar Reporte PDF"
           onPress={() => void openReport()}
+          disabled={openingReport}
+          accessibilityState={{ disabled: openingReport, busy: openingReport }}
           style={styles.reportWrap}
         >
           <LinearGradient
@@ -150,8 +156,14 @@ export function AnalyticsScreen() {
             end={{ x: 1, y: 0 }}
             style={styles.report}
           >
-            <Ionicons name="calendar-outline" size={18} color={palette.white} />
-            <Text style={styles.reportText}>Descargar Reporte PDF</Text>
+            {openingReport ? (
+              <ActivityIndicator size="small" color={palette.white} />
+            ) : (
+              <>
+                <Ionicons name="calendar-outline" size={18} color={palette.white} />
+                <Text style={styles.reportText}>Descargar Reporte PDF</Text>
+              </>
+            )}
           </LinearGradient>
         </Pressable>
       </ScreenHeader>

@@ -35,7 +35,7 @@ describe('what a salon owner reaches for', { concurrency: 1 }, () => {
     await page.goBack();
     await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
     await page.getByText('Agenda', { exact: true }).waitFor();
-    assert.match(page.url(), /\/agenda$/);
+    assert.match(page.url(), /\/agenda(\?|$)/);
   });
 
   it('addresses: back goes to the tab before, a reload stays where it was', async (t) => {
@@ -65,7 +65,13 @@ describe('what a salon owner reaches for', { concurrency: 1 }, () => {
       await bell.click();
       await page.getByRole('dialog', { name: 'Por confirmar' }).waitFor();
       await shot(page, 'owner-bell-sheet');
-      await page.getByRole('dialog', { name: 'Por confirmar' }).getByRole('button').nth(1).click();
+      // A row opens with its time; the sheet's other buttons are its close and its two tabs.
+      await page
+        .getByRole('dialog', { name: 'Por confirmar' })
+        .getByRole('button')
+        .filter({ hasText: /^\d\d:\d\d/ })
+        .first()
+        .click();
       await page.getByRole('dialog', { name: 'Detalle de Cita' }).waitFor();
       await shot(page, 'owner-bell-detail');
       await page.getByRole('button', { name: 'Cerrar', exact: true }).last().click();

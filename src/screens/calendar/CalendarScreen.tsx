@@ -394,7 +394,6 @@ export function CalendarScreen() {
           options={DAY_VIEWS}
           value={dayView}
           onChange={chooseDayView}
-          look="pills"
           style={styles.dayViews}
         />
       ) : null}

@@ -28,9 +28,9 @@ async function syncNow(page: Page) {
   await answerDialog(page, 'Datos actualizados correctamente con el servidor.');
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 40000) {
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 40000) {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) assert.fail(`timed out waiting: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -40,13 +40,31 @@ describe('a shared device, two accounts', { concurrency: 1 }, () => {
   it('a booking kept by one account is never sent, shown or counted for the next, and arrives once for its author', async (t) => {
     const session = await openSession(t);
     const { page } = session;
-    const count = (sql: string) => (session.db.prepare(sql).get() as { n: number }).n;
-    const booked = () =>
-      count(
-        "SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta De Valentina' AND created_by = 'usr_owner'",
-      );
-    const ownerSessions = () =>
-      count("SELECT COUNT(*) AS n FROM tokens WHERE user_id = 'usr_owner'");
+    const named = async () =>
+      (
+        await session.db
+          .selectFrom('appointments')
+          .select('id')
+          .where('client_name', '=', 'Clienta De Valentina')
+          .execute()
+      ).length;
+    const booked = async () =>
+      (
+        await session.db
+          .selectFrom('appointments')
+          .select('id')
+          .where('client_name', '=', 'Clienta De Valentina')
+          .where('created_by', '=', 'usr_owner')
+          .execute()
+      ).length;
+    const ownerSessions = async () =>
+      (
+        await session.db
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('user_id', '=', 'usr_owner')
+          .execute()
+      ).length;
 
     await enter(page, OWNER);
     await syncNow(page);
@@ -78,26 +96,23 @@ describe('a shared device, two accounts', { concurrency: 1 }, () => {
     await page.getByRole('button', { name: 'Semana', exact: true }).click();
     assert.equal(await page.getByText('Clienta De Valentina').count(), 0);
     // Valentina's sign-out, which found no server, reached it once it was back.
-    await until(() => ownerSessions() === 0, "Valentina's old session ended on the server");
-    assert.equal(booked(), 0, 'not sent with Carla’s session');
-    assert.equal(
-      count("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta De Valentina'"),
-      0,
+    await until(
+      async () => (await ownerSessions()) === 0,
+      "Valentina's old session ended on the server",
     );
+    assert.equal(await booked(), 0, 'not sent with Carla’s session');
+    assert.equal(await named(), 0);
     await shot(page, 'accounts-carla-clean');
 
     await tab(page, 'Settings').click();
     await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await answerDialog(page, '¿Estás seguro de que quieres salir?', 'Salir');
     await enter(page, OWNER);
-    await until(() => booked() === 1, 'the kept booking arrived under its author');
+    await until(async () => (await booked()) === 1, 'the kept booking arrived under its author');
     await tab(page, 'Settings').click();
     await page.getByText('Sincronización', { exact: true }).waitFor();
-    assert.equal(booked(), 1);
-    assert.equal(
-      count("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta De Valentina'"),
-      1,
-    );
+    assert.equal(await booked(), 1);
+    assert.equal(await named(), 1);
   });
 
   it('"Cambios sin enviar" lists a kept write with what, when and why, and discards it', async (t) => {
@@ -123,13 +138,11 @@ describe('a shared device, two accounts', { concurrency: 1 }, () => {
     await page.getByText('El servidor tiene todos tus cambios.').waitFor();
     await session.startServer();
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    assert.equal(
-      (
-        session.db
-          .prepare("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Para Revisar'")
-          .get() as { n: number }
-      ).n,
-      0,
-    );
+    const kept = await session.db
+      .selectFrom('appointments')
+      .select('id')
+      .where('client_name', '=', 'Para Revisar')
+      .execute();
+    assert.equal(kept.length, 0);
   });
 });

@@ -297,15 +297,19 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByRole('textbox', { name: 'Buscar por nombre o teléfono...' }).fill('sin red');
     await page.getByText('Sin Red', { exact: true }).waitFor();
     assert.equal(await page.getByText(/Sin conexión/).count(), 0);
-    const count = (sql: string) => (session.db.prepare(sql).get() as { n: number }).n;
-    assert.equal(
-      count("SELECT COUNT(*) AS n FROM clients WHERE first_name = 'Sin' AND last_name = 'Red'"),
-      1,
-    );
-    assert.equal(
-      count("SELECT COUNT(*) AS n FROM appointments WHERE client_name = 'Clienta Sin Red'"),
-      1,
-    );
+    const clients = await session.db
+      .selectFrom('clients')
+      .select('id')
+      .where('first_name', '=', 'Sin')
+      .where('last_name', '=', 'Red')
+      .execute();
+    assert.equal(clients.length, 1);
+    const appointments = await session.db
+      .selectFrom('appointments')
+      .select('id')
+      .where('client_name', '=', 'Clienta Sin Red')
+      .execute();
+    assert.equal(appointments.length, 1);
     await shot(page, 'offline-back');
   });
 });

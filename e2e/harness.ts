@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
-import type { Db } from '../server/db';
+import type { Db } from '../server/database/schema';
 import { ensureWebBuild } from '../server/webBuild';
 
 export const ROOT = resolve(__dirname, '..');

@@ -180,11 +180,13 @@ describe(
         .getByRole('dialog', { name: 'Detalle de Cita' })
         .getByRole('button', { name: 'Cerrar', exact: true })
         .click();
-      const price = session.db
-        .prepare(
-          'SELECT price FROM appointments WHERE client_id IS NOT NULL ORDER BY created_at DESC LIMIT 1',
-        )
-        .get() as { price: number };
+      const price = await session.db
+        .selectFrom('appointments')
+        .select('price')
+        .where('client_id', 'is not', null)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow();
       assert.equal(price.price, 12345.5);
 
       // The day's records on the analytics screen.

@@ -13,7 +13,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { PASSWORD_MAX_LENGTH } from '../protocol/schemas';
 import type { ServerContext, ServerOptions } from './context';
 import { isTimeZone } from './dates';
-import { openDatabase, type Db } from './db';
+import { databaseFor, openDatabase, type Engine } from './database/connect';
+import type { Db } from './database/schema';
 import { BROKEN_TEXT, hasBrokenText, HttpError, isOutOfSpace } from './errors';
 import { addIdempotencyHooks } from './idempotency';
 import { analyticsRoutes } from './routes/analytics';
@@ -25,7 +26,9 @@ import { designsRoutes } from './routes/designs';
 import { scheduleRoutes } from './routes/schedule';
 import { settingsRoutes } from './routes/settings';
 import { syncRoutes } from './routes/sync';
-import { seedDatabase } from './seed';
+import { fillMissingZones, timeZoneOf } from './repositories/businesses';
+import { seedIfEmpty } from './seed';
+import { reportLinkKey } from './reportLinks';
 import { addSessionHook, createSession } from './session';
 import { isHashedAsset } from './webBuild';
 
@@ -87,25 +90,27 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 /** The development server: one Fastify instance, each resource a plugin of `routes/`. */
 export async function buildServer(
   options: ServerOptions,
-): Promise<{ app: FastifyInstance; db: Db }> {
+): Promise<{ app: FastifyInstance; db: Db; engine: Engine }> {
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const defaultZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(defaultZone)) throw new Error(`Zona horaria desconocida: ${defaultZone}`);
-  const db = openDatabase(join(options.dataDir, 'lumenza.sqlite'), defaultZone);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
-  if (!seeded) await seedDatabase(db, uploadsDir, options.demo, defaultZone);
+  const { db, engine, close } = await openDatabase(await databaseFor(options));
+  await fillMissingZones(db, defaultZone);
+  if (options.seedDemo !== false) await seedIfEmpty(db, uploadsDir, options.demo, defaultZone);
 
-  const zoneRow = db.prepare<[string], { time_zone: string | null }>(
-    'SELECT time_zone FROM businesses WHERE id = ?',
-  );
   const context: ServerContext = {
     db,
+    engine,
     options,
     defaultZone,
     uploadsDir,
-    zoneOf: (businessId) => zoneRow.get(businessId)?.time_zone ?? defaultZone,
-    session: createSession(db, options),
+    zoneOf: async (businessId) => (await timeZoneOf(db, businessId)) ?? defaultZone,
+    session: createSession(
+      db,
+      options,
+      await reportLinkKey(db, options.dataDir, options.reportLinkKey),
+    ),
   };
 
   const app = Fastify({
@@ -287,5 +292,7 @@ export async function buildServer(
     return reply.status(404).send({ message: 'Recurso no encontrado.' });
   });
 
-  return { app, db };
+  app.addHook('onClose', close);
+
+  return { app, db, engine };
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseDateTime } from './dates';
-import type { Db } from './db';
+import type { Engine } from './database/connect';
+import type { Db, User } from './database/schema';
 import { HttpError } from './errors';
 import type { ReportLinks } from './reportLinks';
 import type { DemoSettings } from './seed';
@@ -38,15 +39,15 @@ export type ServerOptions = {
   trustProxy?: boolean | number | string;
   /** Public address of this server for design image links; without it they are paths. */
   publicUrl?: string;
+  /** `postgres://…` keeps the data in PostgreSQL; without it, in SQLite under `dataDir`. */
+  databaseUrl?: string;
+  /** A PostgreSQL schema of this server's own (several servers on one database). */
+  databaseSchema?: string;
+  /** Whether a database without data gets the demo's (default yes). */
+  seedDemo?: boolean;
 };
 
-export type UserRow = {
-  id: string;
-  name: string;
-  email: string;
-  role: string;
-  password_hash: string;
-};
+export type UserRow = Pick<User, 'id' | 'name' | 'email' | 'role' | 'password_hash'>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -70,25 +71,24 @@ export function userRecord(user: UserRow) {
 /** What every route module is handed: the database, the settings and the session checks. */
 export type ServerContext = {
   db: Db;
+  engine: Engine;
   options: ServerOptions;
   defaultZone: string;
   uploadsDir: string;
   /** The wall clock every zone-less date and time of this business is read and written in. */
-  zoneOf: (businessId: string) => string;
+  zoneOf: (businessId: string) => Promise<string>;
   session: Session;
 };
 
 export type Session = {
-  userByEmail: { get(email: string): UserRow | undefined };
-  openSession(user: UserRow): { token: string; user: ReturnType<typeof userRecord> };
-  authenticate(request: FastifyRequest, allowQueryToken: boolean): UserRow;
+  openSession(user: UserRow): Promise<{ token: string; user: ReturnType<typeof userRecord> }>;
+  authenticate(request: FastifyRequest, allowQueryToken: boolean): Promise<UserRow>;
   /** The caller must belong to the business; it becomes the one analytics without an id refer to. */
-  requireMember(request: FastifyRequest, businessId: unknown): string;
+  requireMember(request: FastifyRequest, businessId: unknown): Promise<string>;
   /** The business a request without an id means: the last one this session used, else the first. */
-  currentBusiness(request: FastifyRequest): string;
-  membership: { get(userId: string, businessId: string): { role: string } | undefined };
-  dropToken: { run(tokenHash: string): unknown };
-  dropOtherTokens: { run(userId: string, keepTokenHash: string): unknown };
+  currentBusiness(request: FastifyRequest): Promise<string>;
+  /** The user's role in the business, while the membership is active. */
+  roleIn(userId: string, businessId: string): Promise<string | undefined>;
   /**
    * A password check under the sign-in brake: counted before it runs, 429 with
    * Retry-After while this address must wait on this account (or on any).

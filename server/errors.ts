@@ -31,5 +31,6 @@ export function hasBrokenText(value: unknown, depth = 0): boolean {
 /** The disk (or the database's room on it) is full: 507, with nothing kept half-way. */
 export function isOutOfSpace(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // 53100: PostgreSQL's disk_full.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }

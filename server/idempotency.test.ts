@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import type { Db } from './db';
+import type { Db } from './database/schema';
 import { DEFAULT_KEEP_MS } from './idempotency';
 import { readSettings } from './settings';
 
@@ -50,43 +50,56 @@ const post = (key: string, payload: object) =>
     headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
     payload,
   });
-const rows = (clientName: string) =>
-  (
-    db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE client_name = ?').get(clientName) as {
-      n: number;
-    }
-  ).n;
+const rows = async (clientName: string) =>
+  (await db.selectFrom('appointments').select('id').where('client_name', '=', clientName).execute())
+    .length;
 
 describe('Idempotency-Key across a crash', () => {
   it('the write went in but its answer was lost: the repeat writes nothing more', async () => {
     expect((await post('crash-after-write-1', booking('Tras Caída'))).statusCode).toBe(201);
     // What a crash between the commit and the stored answer leaves behind.
-    db.prepare(
-      "UPDATE idempotency_keys SET state = 'committed', status = 0, body = '', boot = 'gone' WHERE key = ?",
-    ).run('crash-after-write-1');
+    await db
+      .updateTable('idempotency_keys')
+      .set({ state: 'committed', status: 0, body: '', boot: 'gone' })
+      .where('key', '=', 'crash-after-write-1')
+      .execute();
     await app.close();
     await start();
     const again = await post('crash-after-write-1', booking('Tras Caída'));
     expect(again.statusCode).toBe(200);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(rows('Tras Caída')).toBe(1);
+    expect(await rows('Tras Caída')).toBe(1);
   });
 
   it('the process died after claiming, before writing: the repeat writes it, once', async () => {
-    db.prepare(
-      "INSERT INTO idempotency_keys (user_id, key, method, route, status, body, created_at, fingerprint, state, boot) VALUES ('usr_owner', 'crash-before-write', 'POST', '/v1/beauty/appointments', 0, '', ?, NULL, 'pending', 'gone')",
-    ).run(Date.now());
+    await db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: 'usr_owner',
+        key: 'crash-before-write',
+        method: 'POST',
+        route: '/v1/beauty/appointments',
+        status: 0,
+        body: '',
+        created_at: Date.now(),
+        fingerprint: null,
+        state: 'pending',
+        boot: 'gone',
+      })
+      .execute();
     expect((await post('crash-before-write', booking('Antes De Escribir'))).statusCode).toBe(201);
     expect((await post('crash-before-write', booking('Antes De Escribir'))).statusCode).toBe(201);
-    expect(rows('Antes De Escribir')).toBe(1);
+    expect(await rows('Antes De Escribir')).toBe(1);
   });
 
   it('a refused write leaves no committed claim: the key answers the same refusal', async () => {
     const gone = { ...booking('cli_nunca_existio') };
     expect((await post('refused-write-01', gone)).statusCode).toBe(422);
-    const state = db
-      .prepare("SELECT state, status FROM idempotency_keys WHERE key = 'refused-write-01'")
-      .get();
+    const state = await db
+      .selectFrom('idempotency_keys')
+      .select(['state', 'status'])
+      .where('key', '=', 'refused-write-01')
+      .executeTakeFirst();
     expect(state).toEqual({ state: 'done', status: 422 });
   });
 });
@@ -97,7 +110,7 @@ describe('one key, one request', () => {
     const other = await post('same-key-two-bodies', booking('Segunda'));
     expect(other.statusCode).toBe(422);
     expect(other.json().message).toBe('Esta clave ya se usó para otra solicitud.');
-    expect([rows('Primera'), rows('Segunda')]).toEqual([1, 0]);
+    expect([await rows('Primera'), await rows('Segunda')]).toEqual([1, 0]);
   });
 
   it('copies arriving together over the network write one row', async () => {
@@ -115,7 +128,7 @@ describe('one key, one request', () => {
     const statuses = await Promise.all([send(), send(), send(), send()]);
     expect(statuses.filter((s) => s === 201).length).toBeGreaterThanOrEqual(1);
     expect(statuses.every((s) => s === 201 || s === 409)).toBe(true);
-    expect(rows('Juntas')).toBe(1);
+    expect(await rows('Juntas')).toBe(1);
   });
 });
 

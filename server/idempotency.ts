@@ -2,7 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { Db } from './database/schema';
+import { HttpError } from './errors';
+import {
+  claimKey,
+  findClaim,
+  markClaimCommitted,
+  pruneAnswers,
+  releaseClaim,
+  storeAnswer,
+  takeOverClaim,
+} from './repositories/idempotency';
+import { forgetInstancesBefore, heartbeat, isAlive, signOff } from './repositories/instances';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,7 +22,7 @@ declare module 'fastify' {
      * Call inside the write's own transaction: the key's claim then commits
      * with the write or not at all, so after a crash the server knows which.
      */
-    commitIdempotencyKey?: () => void;
+    commitIdempotencyKey?: (trx: Db) => Promise<void>;
   }
 }
 
@@ -23,19 +34,11 @@ export const DEFAULT_KEEP_MS = 30 * 24 * 3600 * 1000;
 export const REUSED_KEY_TEXT = 'Esta clave ya se usó para otra solicitud.';
 const ALREADY_DONE_TEXT = 'Esta solicitud ya se había recibido.';
 
-// Each start of the server claims keys under its own name: a pending claim of
-// an earlier start belongs to a request that died with that process.
-const BOOT = randomBytes(8).toString('base64url');
+const IN_FLIGHT_TEXT = 'Esta solicitud ya se está procesando.';
 
-type Claim = {
-  method: string;
-  route: string;
-  status: number;
-  body: string;
-  fingerprint: string | null;
-  state: 'pending' | 'committed' | 'done';
-  boot: string | null;
-};
+/** How often a server says it is alive, and after how long without a word it counts as gone. */
+const HEARTBEAT_MS = 10_000;
+const GONE_AFTER_MS = 30_000;
 
 /**
  * `Idempotency-Key` on writes: a device that lost its connection before the
@@ -47,46 +50,33 @@ type Claim = {
  * device mark their claim inside their own transaction; so a crash after the
  * write but before its answer was stored still leaves the claim committed, and
  * the repeat is answered as done instead of writing again. A claim a dead
- * process left pending without a write is dropped and the request runs. The
- * same key with another request (method, address or body) is refused.
+ * process left pending without a write is taken over and the request runs.
+ * The same key with another request (method, address or body) is refused.
+ *
+ * Several servers may share the database: each start claims keys under its own
+ * name and says every few seconds that it is alive, so a claim is taken over
+ * only from a server that is gone, never from one still running the request.
  */
 export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAULT_KEEP_MS): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS idempotency_keys (
-    user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, route TEXT NOT NULL,
-    status INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL,
-    fingerprint TEXT, state TEXT NOT NULL DEFAULT 'done', boot TEXT,
-    PRIMARY KEY (user_id, key)
-  )`);
-  const columns = new Set(
-    db
-      .prepare<[], { name: string }>('PRAGMA table_info(idempotency_keys)')
-      .all()
-      .map((c) => c.name),
-  );
-  for (const [name, type] of [
-    ['fingerprint', 'TEXT'],
-    ['state', "TEXT NOT NULL DEFAULT 'done'"],
-    ['boot', 'TEXT'],
-  ]) {
-    if (!columns.has(name)) db.exec(`ALTER TABLE idempotency_keys ADD COLUMN ${name} ${type}`);
-  }
+  // Each start of a server claims keys under its own name.
+  const boot = randomBytes(8).toString('base64url');
+  const beat = () => heartbeat(db, boot, Date.now());
+  let beating: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await beat();
+    beating = setInterval(() => {
+      beat().catch((error: unknown) => app.log.error(error));
+    }, HEARTBEAT_MS);
+    beating.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(beating);
+    await signOff(db, boot).catch(() => undefined);
+  });
+  const stillRunning = async (claimBoot: string | null) =>
+    claimBoot === boot ||
+    (claimBoot !== null && (await isAlive(db, claimBoot, Date.now() - GONE_AFTER_MS)));
 
-  const find = db.prepare<[string, string], Claim>(
-    'SELECT method, route, status, body, fingerprint, state, boot FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  );
-  const claim = db.prepare(
-    "INSERT INTO idempotency_keys (user_id, key, method, route, status, body, created_at, fingerprint, state, boot) VALUES (?, ?, ?, ?, 0, '', ?, ?, 'pending', ?)",
-  );
-  const commit = db.prepare(
-    "UPDATE idempotency_keys SET state = 'committed' WHERE user_id = ? AND key = ? AND state = 'pending'",
-  );
-  const answer = db.prepare(
-    "UPDATE idempotency_keys SET state = 'done', status = ?, body = ? WHERE user_id = ? AND key = ?",
-  );
-  const release = db.prepare(
-    "DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'pending'",
-  );
-  const prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
   let lastPrune = 0;
 
   const target = (request: FastifyRequest) => `${request.method} ${request.url.split('?')[0]}`;
@@ -108,11 +98,12 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
     const user = request.user.id;
     const now = Date.now();
     if (now - lastPrune > 3600000) {
-      prune.run(now - keepMs);
       lastPrune = now;
+      await pruneAnswers(db, now - keepMs);
+      await forgetInstancesBefore(db, now - keepMs);
     }
     const fingerprint = fingerprintOf(request);
-    const seen = find.get(user, key);
+    const seen = await findClaim(db, user, key);
     if (seen) {
       const sameRequest =
         `${seen.method} ${seen.route}` === target(request) &&
@@ -127,17 +118,32 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
         reply.header('Idempotent-Replayed', 'true');
         return reply.status(200).send({ message: ALREADY_DONE_TEXT });
       }
-      if (seen.boot === BOOT) {
-        return reply.status(409).send({ message: 'Esta solicitud ya se está procesando.' });
+      // Pending under a server that is gone, and never committed: nothing was written.
+      if (
+        (await stillRunning(seen.boot)) ||
+        !(await takeOverClaim(db, { userId: user, key, fromBoot: seen.boot, boot, now }))
+      ) {
+        return reply.status(409).send({ message: IN_FLIGHT_TEXT });
       }
-      // Pending under a process that is gone, and never committed: nothing was written.
-      release.run(user, key);
+    } else {
+      const [method, route] = target(request).split(' ');
+      const claimed = await claimKey(db, {
+        userId: user,
+        key,
+        method,
+        route,
+        fingerprint,
+        boot,
+        now,
+      });
+      // A copy sent to another server claimed it a moment earlier.
+      if (!claimed) return reply.status(409).send({ message: IN_FLIGHT_TEXT });
     }
-    const [method, route] = target(request).split(' ');
-    claim.run(user, key, method, route, now, fingerprint, BOOT);
     request.idempotency = { key, claimed: true };
-    request.commitIdempotencyKey = () => {
-      commit.run(user, key);
+    request.commitIdempotencyKey = async (trx) => {
+      // Not ours any more (taken over as if this server were gone): write nothing.
+      if (!(await markClaimCommitted(trx, user, key, boot)))
+        throw new HttpError(409, IN_FLIGHT_TEXT);
     };
   });
 
@@ -148,14 +154,15 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
     // A server fault is not an answer to keep: the same key may try again,
     // unless its write went in (then the claim stays committed).
     if (reply.statusCode < 500) {
-      answer.run(
-        reply.statusCode,
-        typeof payload === 'string' ? payload : '',
-        request.user.id,
-        held.key,
-      );
+      await storeAnswer(db, {
+        userId: request.user.id,
+        key: held.key,
+        boot,
+        status: reply.statusCode,
+        body: typeof payload === 'string' ? payload : '',
+      });
     } else {
-      release.run(request.user.id, held.key);
+      await releaseClaim(db, request.user.id, held.key, boot);
     }
     return payload;
   });
@@ -164,7 +171,8 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
     // A request that ended without an onSend (a dropped socket) frees its key,
     // unless its write went in.
     if (request.idempotency?.claimed && request.user) {
-      release.run(request.user.id, request.idempotency.key);
+      request.idempotency.claimed = false;
+      await releaseClaim(db, request.user.id, request.idempotency.key, boot);
     }
   });
 }

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.log(`\nLumenza: servidor de desarrollo en ${address}`);
-  console.log(`  datos: ${dataDir}`);
+  console.log(`  datos: ${options.databaseUrl ? 'PostgreSQL (LUMENZA_DATABASE_URL)' : dataDir}`);
   console.log(
     '  Cuentas de demostración (las contraseñas vienen de LUMENZA_DEMO_PASSWORD y LUMENZA_ADMIN_PASSWORD):',
   );

@@ -1,14 +1,14 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database/connect';
 import { createReportLinks, REPORT_LINK_LIFETIME_MS } from './reportLinks';
 
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
@@ -98,10 +98,9 @@ describe('the report link', () => {
     expect(anonymous.statusCode).toBe(401);
   });
 
-  it('is signed by a key kept in the data folder for its owner only, so a restart keeps links good', async () => {
-    const keyFile = join(dataDir, 'report-link.key');
-    expect(statSync(keyFile).mode & 0o077).toBe(0);
-    expect(readFileSync(keyFile, 'utf8').length).toBeGreaterThanOrEqual(32);
+  it('is signed by a key kept in the database, so a restart (or another server on it) opens the link', async () => {
+    // Nothing of it on the local disk, where another server would not see it.
+    expect(existsSync(join(dataDir, 'report-link.key'))).toBe(false);
     const { url } = (await linkFor('owner', 'biz_aurora')).json() as { url: string };
     const { app: restarted } = await buildServer({ dataDir, demo });
     try {
@@ -111,28 +110,28 @@ describe('the report link', () => {
     }
   });
 
-  it('ends five minutes after it was made', () => {
+  it('ends five minutes after it was made', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumenza-link-clock-'));
-    const db = openDatabase(join(dir, 'x.sqlite'), 'UTC');
+    const { db, close } = await openDatabase({ file: join(dir, 'x.sqlite') });
     try {
       let clock = 1_000_000;
       const links = createReportLinks(db, Buffer.alloc(32, 7), () => clock);
       const early = links.issue('usr_owner', 'biz_aurora');
       const late = links.issue('usr_owner', 'biz_aurora');
       clock += REPORT_LINK_LIFETIME_MS;
-      expect(links.redeem(early)).toEqual({ userId: 'usr_owner', businessId: 'biz_aurora' });
+      expect(await links.redeem(early)).toEqual({ userId: 'usr_owner', businessId: 'biz_aurora' });
       clock += 1;
-      expect(links.redeem(late)).toBeNull();
+      expect(await links.redeem(late)).toBeNull();
       // A key of another server does not open it.
       const stranger = createReportLinks(db, Buffer.alloc(32, 8), () => clock);
       const own = stranger.issue('u', 'b');
       // A middle letter of the signature: the last one carries padding bits.
       const at = own.lastIndexOf('.') + 5;
       const tampered = own.slice(0, at) + (own[at] === 'A' ? 'B' : 'A') + own.slice(at + 1);
-      expect(stranger.redeem(tampered)).toBeNull();
-      expect(stranger.redeem(links.issue('u', 'b'))).toBeNull();
+      expect(await stranger.redeem(tampered)).toBeNull();
+      expect(await stranger.redeem(links.issue('u', 'b'))).toBeNull();
     } finally {
-      db.close();
+      await close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

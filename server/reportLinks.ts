@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from './db';
+import type { Db } from './database/schema';
+import { forgetSpentBefore, keepMeta, spendNonce } from './repositories/reportLinks';
 
 const PREFIX = 'rl1.';
 export const REPORT_LINK_LIFETIME_MS = 5 * 60000;
@@ -13,22 +14,18 @@ export const isReportLinkToken = (token: unknown): token is string =>
 
 /**
  * The signing key: the setting when there is one, else one made on the first
- * start and kept beside the database (only its owner may read it), so links
- * survive a restart and nothing is built in.
+ * start and kept in the database, so links survive a restart, every server on
+ * the database signs alike (a link made by one opens on another), and nothing
+ * is built in. A key an older server kept beside the database is taken over.
  */
-export function reportLinkKey(dataDir: string, setting?: string): Buffer {
+export async function reportLinkKey(db: Db, dataDir: string, setting?: string): Promise<Buffer> {
   if (setting) return Buffer.from(setting, 'utf8');
   const file = join(dataDir, 'report-link.key');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      // Another server on the same folder made it first: use theirs.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  const key = readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new Error(`La clave de ${file} es demasiado corta.`);
+  const proposed = existsSync(file)
+    ? readFileSync(file, 'utf8').trim()
+    : randomBytes(32).toString('base64url');
+  const key = await keepMeta(db, 'report_link_key', proposed);
+  if (key.length < 32) throw new Error('La clave de los enlaces del reporte es demasiado corta.');
   return Buffer.from(key, 'utf8');
 }
 
@@ -41,10 +38,6 @@ type Claims = { u: string; b: string; e: number; n: string };
  */
 export function createReportLinks(db: Db, key: Buffer, now: () => number = Date.now) {
   const sign = (payload: string) => createHmac('sha256', key).update(payload).digest();
-  const spend = db.prepare(
-    'INSERT OR IGNORE INTO spent_report_links (nonce, expires_at) VALUES (?, ?)',
-  );
-  const forget = db.prepare('DELETE FROM spent_report_links WHERE expires_at < ?');
 
   return {
     issue(userId: string, businessId: string): string {
@@ -59,7 +52,7 @@ export function createReportLinks(db: Db, key: Buffer, now: () => number = Date.
     },
 
     /** The user and business of a valid, unspent link, which is spent by this; null otherwise. */
-    redeem(token: string): { userId: string; businessId: string } | null {
+    async redeem(token: string): Promise<{ userId: string; businessId: string } | null> {
       const dot = token.lastIndexOf('.');
       if (!isReportLinkToken(token) || dot <= PREFIX.length) return null;
       const payload = token.slice(0, dot);
@@ -75,8 +68,8 @@ export function createReportLinks(db: Db, key: Buffer, now: () => number = Date.
         return null;
       }
       if (typeof claims.e !== 'number' || claims.e < now()) return null;
-      forget.run(now());
-      if (spend.run(claims.n, claims.e).changes === 0) return null;
+      await forgetSpentBefore(db, now());
+      if (!(await spendNonce(db, claims.n, claims.e))) return null;
       return { userId: claims.u, businessId: claims.b };
     },
   };

@@ -7,7 +7,14 @@
  * are wall-clock minutes of the business's zone, turned into instants day by day.
  */
 import { addDays, fromWallClock, localDate, localTime, pad, startOfDay, wallClock } from './dates';
-import type { Db } from './db';
+import type { Db } from './database/schema';
+import {
+  appointmentSpans,
+  blocksBetween,
+  hoursOf,
+  replaceWeek,
+  weekIsSet,
+} from './repositories/schedule';
 
 const MINUTE = 60_000;
 
@@ -57,22 +64,9 @@ export function minutesOf(text: unknown): number | null {
 
 // ---- what the database holds ---------------------------------------------------
 
-export function readWeek(db: Db, businessId: string, professionalId: string): Week {
-  const rows = db
-    .prepare<
-      [string, string],
-      { weekday: number; kind: string; start_min: number; end_min: number }
-    >(
-      `SELECT weekday, kind, start_min, end_min FROM working_hours
-       WHERE business_id = ? AND professional_id = ? ORDER BY weekday, kind DESC, start_min`,
-    )
-    .all(businessId, professionalId);
-  const isSet = db
-    .prepare<[string, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM working_weeks WHERE business_id = ? AND professional_id = ?',
-    )
-    .get(businessId, professionalId);
-  if (!isSet || isSet.n === 0) return null;
+export async function readWeek(db: Db, businessId: string, professionalId: string): Promise<Week> {
+  if (!(await weekIsSet(db, businessId, professionalId))) return null;
+  const rows = await hoursOf(db, businessId, professionalId);
   const days = new Map<number, WorkingDay>();
   for (const row of rows) {
     if (row.kind === 'work') {
@@ -91,106 +85,13 @@ export function readWeek(db: Db, businessId: string, professionalId: string): We
   return [...days.values()];
 }
 
-/** Replaces a professional's week in one go; `null` forgets it (no bound any more). */
-export function writeWeek(
-  db: Db,
-  businessId: string,
-  professionalId: string,
-  week: Week,
-  now: number,
-) {
-  db.transaction(() => {
-    db.prepare('DELETE FROM working_hours WHERE business_id = ? AND professional_id = ?').run(
-      businessId,
-      professionalId,
-    );
-    db.prepare('DELETE FROM working_weeks WHERE business_id = ? AND professional_id = ?').run(
-      businessId,
-      professionalId,
-    );
-    if (week === null) return;
-    db.prepare(
-      'INSERT INTO working_weeks (business_id, professional_id, updated_at) VALUES (?, ?, ?)',
-    ).run(businessId, professionalId, now);
-    const insert = db.prepare(
-      'INSERT INTO working_hours (business_id, professional_id, weekday, kind, start_min, end_min) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const day of week) {
-      insert.run(businessId, professionalId, day.weekday, 'work', day.start, day.end);
-      for (const b of day.breaks)
-        insert.run(businessId, professionalId, day.weekday, 'break', b.start, b.end);
-    }
-  })();
-}
-
-/** The weeks set in a business, by professional. */
-export function professionalsWithWeeks(db: Db, businessId: string): string[] {
-  return db
-    .prepare<[string], { professional_id: string }>(
-      'SELECT professional_id FROM working_weeks WHERE business_id = ? ORDER BY professional_id',
-    )
-    .all(businessId)
-    .map((r) => r.professional_id);
-}
-
-export type BlockRow = {
-  id: string;
-  business_id: string;
-  professional_id: string | null;
-  starts_at: number;
-  ends_at: number;
-  reason: string;
-};
-
-export function blocksBetween(
-  db: Db,
-  businessId: string,
-  from: number,
-  to: number,
-  professionalId?: string,
-): BlockRow[] {
-  return professionalId === undefined
-    ? db
-        .prepare<[string, number, number], BlockRow>(
-          `SELECT * FROM schedule_blocks WHERE business_id = ? AND starts_at < ? AND ends_at > ?
-           ORDER BY starts_at, id`,
-        )
-        .all(businessId, to, from)
-    : db
-        .prepare<[string, string, number, number], BlockRow>(
-          `SELECT * FROM schedule_blocks WHERE business_id = ?
-             AND (professional_id IS NULL OR professional_id = ?) AND starts_at < ? AND ends_at > ?
-           ORDER BY starts_at, id`,
-        )
-        .all(businessId, professionalId, to, from);
-}
-
-type AppointmentSpan = { id: string; starts_at: number; duration: number; client_name: string };
-
-function appointmentsBetween(
-  db: Db,
-  businessId: string,
-  professionalId: string,
-  from: number,
-  to: number,
-  exceptId: string | null,
-): AppointmentSpan[] {
-  // The longest booking is a day, so one that starts a day before `from` is the earliest that can reach it.
-  return db
-    .prepare<[string, string, number, number, number, string], AppointmentSpan>(
-      `SELECT a.id, a.starts_at, a.duration,
-         COALESCE(NULLIF(TRIM(COALESCE(c.first_name, '') || ' ' || COALESCE(c.last_name, '')), ''), a.client_name) AS client_name
-       FROM appointments a LEFT JOIN clients c ON c.id = a.client_id
-       WHERE a.business_id = ? AND a.professional_id = ? AND a.starts_at >= ? AND a.starts_at < ?
-         AND a.starts_at + a.duration * 60000 > ? AND a.status NOT IN ('CANCELLED', 'NO_SHOW') AND a.id <> ?
-       ORDER BY a.starts_at, a.id`,
-    )
-    .all(businessId, professionalId, from - 1440 * MINUTE, to, from, exceptId ?? '');
-}
+/** Replaces a professional's week inside the business's write; `null` forgets it (no bound any more). */
+export const writeWeek = replaceWeek;
 
 // ---- the one question --------------------------------------------------------
 
 export type ScheduleScope = {
+  /** The database, or the write's transaction when the answer decides a write. */
   db: Db;
   businessId: string;
   professionalId: string;
@@ -207,23 +108,25 @@ function daysTouched(from: number, to: number, zone: string): number[] {
 }
 
 /** Everything that keeps the professional busy within [from, to), in order of start. */
-export function busyBetween(scope: ScheduleScope, from: number, to: number): Busy[] {
+export async function busyBetween(scope: ScheduleScope, from: number, to: number): Promise<Busy[]> {
   const { db, businessId, professionalId, zone } = scope;
-  const busy: Busy[] = appointmentsBetween(
+  const spans = await appointmentSpans(
     db,
     businessId,
     professionalId,
     from,
     to,
     scope.exceptId ?? null,
-  ).map((a) => ({
+    FREEING_STATUSES,
+  );
+  const busy: Busy[] = spans.map((a) => ({
     kind: 'appointment',
     start: a.starts_at,
     end: a.starts_at + a.duration * MINUTE,
     appointmentId: a.id,
     clientName: a.client_name,
   }));
-  for (const b of blocksBetween(db, businessId, from, to, professionalId)) {
+  for (const b of await blocksBetween(db, businessId, from, to, professionalId)) {
     busy.push({
       kind: 'block',
       start: b.starts_at,
@@ -232,7 +135,7 @@ export function busyBetween(scope: ScheduleScope, from: number, to: number): Bus
       businessWide: b.professional_id === null,
     });
   }
-  const week = readWeek(db, businessId, professionalId);
+  const week = await readWeek(db, businessId, professionalId);
   if (week !== null) {
     for (const midnight of daysTouched(from, to, zone))
       busy.push(...offTimeOf(week, midnight, zone));
@@ -281,20 +184,20 @@ export type Slot = { date: string; time: string; startsAt: number };
  * length from the stretch's start (an appointment ending at 10:30 makes 10:30
  * the next suggestion). Starts fall on whole five minutes.
  */
-export function freeSlots(
+export async function freeSlots(
   scope: ScheduleScope,
   options: { from: number; days: number; duration: number; limit: number },
-): Slot[] {
+): Promise<Slot[]> {
   const { zone } = scope;
   const step = options.duration * MINUTE;
   const slots: Slot[] = [];
-  const week = readWeek(scope.db, scope.businessId, scope.professionalId);
+  const week = await readWeek(scope.db, scope.businessId, scope.professionalId);
   let midnight = startOfDay(options.from, zone);
   for (let d = 0; d < options.days && slots.length < options.limit; d++) {
     const next = addDays(midnight, 1, zone);
     const windowStart = week === null ? at(midnight, DEFAULT_DAY.start, zone) : midnight;
     const windowEnd = week === null ? at(midnight, DEFAULT_DAY.end, zone) : next;
-    const busy = busyBetween(scope, windowStart, windowEnd);
+    const busy = await busyBetween(scope, windowStart, windowEnd);
     let cursor = Math.max(windowStart, roundUp(options.from, 5 * MINUTE));
     for (const b of [...busy, { start: windowEnd, end: windowEnd } as Busy]) {
       // Free from the cursor to this busy stretch's start.

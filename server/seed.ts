@@ -3,7 +3,9 @@ import { join } from 'node:path';
 
 import { APPOINTMENT_STATUSES } from './context';
 import { fromWallClock, startOfDay, wallClock } from './dates';
-import { tick, type Db } from './db';
+import { tick } from './database/clock';
+import type { Database, Db } from './database/schema';
+import type { Insertable } from 'kysely';
 import { gradientPng } from './png';
 import { hashPassword, newId } from './security';
 import {
@@ -37,13 +39,13 @@ function generator(seed: number) {
   };
 }
 
-export async function seedDatabase(
-  db: Db,
+/** The demo's rows, table by table; its design images are written under `uploadsDir`. */
+async function demoRows(
   uploadsDir: string,
   settings: DemoSettings,
   /** The demo businesses' zone: their appointments are booked at its wall clock. */
   zone: string,
-): Promise<void> {
+): Promise<{ [T in keyof Database]: Insertable<Database[T]>[] }> {
   const rnd = generator(20261223);
   const now = tick();
   const today = startOfDay(Date.now(), zone);
@@ -56,43 +58,232 @@ export async function seedDatabase(
   const demoHash = await hashPassword(settings.demoPassword);
   const adminHash = await hashPassword(settings.adminPassword);
 
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertBusiness = db.prepare(
-    'INSERT INTO businesses (id, name, category, phone, address, owner_id, branding_logo, branding_color, time_zone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertMembership = db.prepare(
-    'INSERT INTO memberships (id, user_id, business_id, role, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertClient = db.prepare(
-    `INSERT INTO clients (id, business_id, first_name, last_name, email, phone, instagram, loyalty_points,
-      national_id, occupation, last_visit_date, name_style, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTreatment = db.prepare(
-    'INSERT INTO treatments (id, business_id, name, duration_minutes, price) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertAppointment = db.prepare(
-    `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, treatment_id,
-      starts_at, duration, price, status, notes, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertComment = db.prepare(
-    'INSERT INTO comments (id, appointment_id, comment, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertDesign = db.prepare(
-    'INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertPlan = db.prepare(
-    'INSERT INTO subscription_plans (id, business_id, name, price, credit_amount, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
-  );
-  const insertSubscription = db.prepare(
-    `INSERT INTO user_subscriptions (id, user_id, business_id, plan_id, current_credit, start_date, end_date,
-      status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
-  );
+  type Rows = { [T in keyof Database]: Insertable<Database[T]>[] };
+  const rows: Rows = {
+    users: [],
+    tokens: [],
+    businesses: [],
+    memberships: [],
+    clients: [],
+    treatments: [],
+    appointments: [],
+    comments: [],
+    designs: [],
+    subscription_plans: [],
+    user_subscriptions: [],
+    deletions: [],
+    meta: [],
+    idempotency_keys: [],
+    working_weeks: [],
+    working_hours: [],
+    schedule_blocks: [],
+    sign_in_attempts: [],
+    spent_report_links: [],
+    server_instances: [],
+  };
+  const insertUser = {
+    run: (
+      id: string,
+      name: string,
+      email: string,
+      role: string,
+      hash: string,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.users.push({
+        id,
+        name,
+        email,
+        role,
+        password_hash: hash,
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
+  const insertBusiness = {
+    run: (
+      id: string,
+      name: string,
+      category: string,
+      phone: string,
+      address: string,
+      ownerId: string,
+      logo: string | null,
+      color: string | null,
+      timeZone: string,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.businesses.push({
+        id,
+        name,
+        category,
+        phone,
+        address,
+        owner_id: ownerId,
+        branding_logo: logo,
+        branding_color: color,
+        time_zone: timeZone,
+        change_seq: updatedAt,
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
+  const insertMembership = {
+    run: (
+      id: string,
+      userId: string,
+      businessId: string,
+      role: string,
+      status: string,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.memberships.push({
+        id,
+        user_id: userId,
+        business_id: businessId,
+        role,
+        status,
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
+  const insertClient = {
+    run: (
+      id: string,
+      businessId: string,
+      first: string,
+      last: string,
+      email: string,
+      phone: string,
+      instagram: string,
+      points: string | null,
+      nationalId: string,
+      occupation: string,
+      lastVisit: number | null,
+      nameStyle: string,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.clients.push({
+        id,
+        business_id: businessId,
+        first_name: first,
+        last_name: last,
+        email,
+        phone,
+        instagram,
+        loyalty_points: points,
+        national_id: nationalId,
+        occupation,
+        last_visit_date: lastVisit,
+        name_style: nameStyle,
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
+  const insertTreatment = {
+    run: (id: string, businessId: string, name: string, minutes: number, price: number) =>
+      rows.treatments.push({ id, business_id: businessId, name, duration_minutes: minutes, price }),
+  };
+  const insertAppointment = {
+    run: (
+      id: string,
+      businessId: string,
+      clientId: string,
+      clientName: string,
+      professionalId: string,
+      treatmentId: string,
+      startsAt: number,
+      duration: number,
+      price: number,
+      status: string,
+      notes: string,
+      createdBy: string,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.appointments.push({
+        id,
+        business_id: businessId,
+        client_id: clientId,
+        client_name: clientName,
+        professional_id: professionalId,
+        treatment_id: treatmentId,
+        starts_at: startsAt,
+        duration,
+        price,
+        status,
+        notes,
+        created_by: createdBy,
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
+  const insertComment = {
+    run: (id: string, appointmentId: string, comment: string, createdBy: string, at: number) =>
+      rows.comments.push({
+        id,
+        appointment_id: appointmentId,
+        comment,
+        created_by: createdBy,
+        created_at: at,
+      }),
+  };
+  const insertDesign = {
+    run: (title: string, fileName: string, createdBy: string, at: number) =>
+      rows.designs.push({ title, file_name: fileName, created_by: createdBy, created_at: at }),
+  };
+  const insertPlan = {
+    run: (
+      id: string,
+      businessId: string,
+      name: string,
+      price: number,
+      credits: number,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.subscription_plans.push({
+        id,
+        business_id: businessId,
+        name,
+        price,
+        credit_amount: credits,
+        is_active: 1,
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
+  const insertSubscription = {
+    run: (
+      id: string,
+      userId: string,
+      businessId: string,
+      planId: string,
+      credit: number,
+      start: number,
+      end: number,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      rows.user_subscriptions.push({
+        id,
+        user_id: userId,
+        business_id: businessId,
+        plan_id: planId,
+        current_credit: credit,
+        start_date: start,
+        end_date: end,
+        status: 'active',
+        created_at: createdAt,
+        updated_at: updatedAt,
+      }),
+  };
 
-  db.transaction(() => {
+  {
     insertUser.run('usr_owner', 'Valentina Ríos', DEMO_OWNER_EMAIL, 'admin', demoHash, now, now);
     insertUser.run(
       'usr_admin',
@@ -282,7 +473,58 @@ export async function seedDatabase(
       writeFileSync(join(uploadsDir, fileName), gradientPng(80, 100, from, to));
       insertDesign.run(DESIGN_TITLES[i], fileName, 'usr_admin', now - (12 - i) * dayMs);
     });
-
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
-  })();
+  }
+  return rows;
 }
+
+/**
+ * The demo's data, once per database: the mark that it is seeded is taken in
+ * the same transaction as the data, so of two instances starting together on
+ * one empty database one seeds and the other finds the mark and goes on.
+ */
+export async function seedIfEmpty(
+  db: Db,
+  uploadsDir: string,
+  settings: DemoSettings,
+  zone: string,
+): Promise<boolean> {
+  const seeded = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'seeded_at')
+    .executeTakeFirst();
+  if (seeded) return false;
+  const rows = await demoRows(uploadsDir, settings, zone);
+  return db.transaction().execute(async (trx) => {
+    const mark = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: String(Date.now()) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!mark) return false;
+    for (const table of SEED_ORDER) {
+      const list = rows[table] as Insertable<Database[typeof table]>[];
+      for (let i = 0; i < list.length; i += 200) {
+        await trx
+          .insertInto(table)
+          .values(list.slice(i, i + 200) as never)
+          .execute();
+      }
+    }
+    return true;
+  });
+}
+
+const SEED_ORDER = [
+  'users',
+  'businesses',
+  'memberships',
+  'treatments',
+  'clients',
+  'appointments',
+  'comments',
+  'designs',
+  'subscription_plans',
+  'user_subscriptions',
+] as const;

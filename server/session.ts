@@ -2,27 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Session, ServerOptions, UserRow } from './context';
 import { userRecord } from './context';
-import type { Db } from './db';
+import type { Db } from './database/schema';
 import { HttpError } from './errors';
+import { activeMembership, businessExists, firstBusinessOf } from './repositories/businesses';
+import {
+  dropToken,
+  insertToken,
+  lastBusiness,
+  rememberBusiness,
+  touchToken,
+  userByToken,
+} from './repositories/sessions';
+import { userById } from './repositories/users';
 import { hashPassword, hashToken, newToken } from './security';
-import { createReportLinks, isReportLinkToken, reportLinkKey } from './reportLinks';
+import { createReportLinks, isReportLinkToken } from './reportLinks';
 import { createSignInBrake } from './signInBrake';
 
 /** Sessions: tokens stored as hashes, idle expiry, membership checks. */
-export function createSession(db: Db, options: ServerOptions): Session {
-  const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const userByToken = db.prepare<
-    [string],
-    UserRow & { last_used_at: number | null; signed_in_at: number }
-  >(
-    'SELECT users.*, tokens.last_used_at, tokens.created_at AS signed_in_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
-  );
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
-  const dropToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-  const dropOtherTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?');
+export function createSession(db: Db, options: ServerOptions, reportLinkKey: Buffer): Session {
   const sessionIdleMs = options.sessionIdleMs ?? 30 * 24 * 3600 * 1000;
   const sessionMaxMs = options.sessionMaxMs ?? 90 * 24 * 3600 * 1000;
   const brake = createSignInBrake(db, {
@@ -33,8 +30,7 @@ export function createSession(db: Db, options: ServerOptions): Session {
     ...(options.loginWindowMs !== undefined && { windowMs: options.loginWindowMs }),
     ...(options.loginFirstDelayMs !== undefined && { firstDelayMs: options.loginFirstDelayMs }),
   });
-  const reportLinks = createReportLinks(db, reportLinkKey(options.dataDir, options.reportLinkKey));
-  const userById = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const reportLinks = createReportLinks(db, reportLinkKey);
   // Hashed once at start, so an unknown address costs a sign-in what a known one does.
   const dummyHash = hashPassword(newToken());
 
@@ -44,7 +40,7 @@ export function createSession(db: Db, options: ServerOptions): Session {
     account: string,
     check: () => Promise<boolean>,
   ): Promise<boolean> {
-    const attempt = brake.reserve(account, request.ip);
+    const attempt = await brake.reserve(account, request.ip);
     if (!attempt.allowed) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
       throw new HttpError(429, 'Demasiados intentos. Intenta de nuevo en unos minutos.');
@@ -54,19 +50,18 @@ export function createSession(db: Db, options: ServerOptions): Session {
       right = await check();
       return right;
     } finally {
-      if (right) attempt.succeeded();
-      else attempt.failed();
+      if (right) await attempt.succeeded();
+      else await attempt.failed();
     }
   }
 
-  function openSession(user: UserRow) {
+  async function openSession(user: UserRow) {
     const token = newToken();
-    const now = Date.now();
-    insertToken.run(hashToken(token), user.id, now, now);
+    await insertToken(db, hashToken(token), user.id, Date.now());
     return { token, user: userRecord(user) };
   }
 
-  function authenticate(request: FastifyRequest, allowQueryToken: boolean): UserRow {
+  async function authenticate(request: FastifyRequest, allowQueryToken: boolean) {
     const header = request.headers.authorization;
     let token: string | undefined;
     if (typeof header === 'string' && header.startsWith('Bearer ')) token = header.slice(7).trim();
@@ -80,25 +75,25 @@ export function createSession(db: Db, options: ServerOptions): Session {
     // The lookup is by a SHA-256 of the token through the primary-key index, so
     // the time it takes does not depend on how much of a guess matches.
     const tokenHash = hashToken(token);
-    const user = userByToken.get(tokenHash);
+    const user = await userByToken(db, tokenHash);
     if (!user) throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
     const now = Date.now();
     // A stolen token kept busy must still die: idle or not, a session has an end.
     if (now - (user.last_used_at ?? 0) > sessionIdleMs || now - user.signed_in_at > sessionMaxMs) {
-      dropToken.run(tokenHash);
+      await dropToken(db, tokenHash);
       throw new HttpError(401, 'Sesión no válida o vencida. Inicia sesión de nuevo.');
     }
     // One write a minute at most per session: enough for a 30-day idle limit.
-    if (now - (user.last_used_at ?? 0) > 60000) touchToken.run(now, tokenHash);
+    if (now - (user.last_used_at ?? 0) > 60000) await touchToken(db, tokenHash, now);
     request.user = user;
     request.tokenHash = tokenHash;
     return user;
   }
 
   /** A report link stands for its user, for its one business, once. */
-  function openReportLink(request: FastifyRequest, token: string): UserRow {
-    const link = reportLinks.redeem(token);
-    const user = link && userById.get(link.userId);
+  async function openReportLink(request: FastifyRequest, token: string): Promise<UserRow> {
+    const link = await reportLinks.redeem(token);
+    const user = link && (await userById(db, link.userId));
     if (!link || !user) {
       throw new HttpError(
         401,
@@ -110,58 +105,38 @@ export function createSession(db: Db, options: ServerOptions): Session {
     return user;
   }
 
-  const membership = db.prepare<[string, string], { role: string }>(
-    "SELECT role FROM memberships WHERE user_id = ? AND business_id = ? AND status = 'active'",
-  );
-  const businessExists = db.prepare<[string], { id: string }>(
-    'SELECT id FROM businesses WHERE id = ?',
-  );
-  const rememberBusiness = db.prepare(
-    'UPDATE tokens SET last_business_id = ? WHERE token_hash = ?',
-  );
+  const roleIn = async (userId: string, businessId: string) =>
+    (await activeMembership(db, userId, businessId))?.role;
 
-  function requireMember(request: FastifyRequest, businessId: unknown): string {
+  async function requireMember(request: FastifyRequest, businessId: unknown) {
     if (typeof businessId !== 'string' || businessId === '') {
       throw new HttpError(400, 'Falta el identificador del negocio.');
     }
-    if (!businessExists.get(businessId)) throw new HttpError(404, 'Negocio no encontrado.');
-    if (!membership.get(request.user!.id, businessId)) {
+    if (!(await businessExists(db, businessId))) throw new HttpError(404, 'Negocio no encontrado.');
+    if ((await roleIn(request.user!.id, businessId)) === undefined) {
       throw new HttpError(403, 'No tienes acceso a este negocio.');
     }
     if (request.reportLinkBusiness !== undefined && request.reportLinkBusiness !== businessId) {
       throw new HttpError(403, 'El enlace del reporte es de otro negocio.');
     }
-    if (request.tokenHash) rememberBusiness.run(businessId, request.tokenHash);
+    if (request.tokenHash) await rememberBusiness(db, request.tokenHash, businessId);
     return businessId;
   }
 
-  function currentBusiness(request: FastifyRequest): string {
-    const row = db
-      .prepare<[string], { last_business_id: string | null }>(
-        'SELECT last_business_id FROM tokens WHERE token_hash = ?',
-      )
-      .get(request.tokenHash!);
-    if (row?.last_business_id && membership.get(request.user!.id, row.last_business_id)) {
-      return row.last_business_id;
-    }
-    const first = db
-      .prepare<[string], { business_id: string }>(
-        "SELECT business_id FROM memberships WHERE user_id = ? AND status = 'active' ORDER BY created_at, id LIMIT 1",
-      )
-      .get(request.user!.id);
+  async function currentBusiness(request: FastifyRequest) {
+    const last = request.tokenHash ? await lastBusiness(db, request.tokenHash) : null;
+    if (last && (await roleIn(request.user!.id, last)) !== undefined) return last;
+    const first = await firstBusinessOf(db, request.user!.id);
     if (!first) throw new HttpError(404, 'No tienes negocios vinculados.');
-    return first.business_id;
+    return first;
   }
 
   return {
-    userByEmail,
     openSession,
     authenticate,
     requireMember,
     currentBusiness,
-    membership,
-    dropToken,
-    dropOtherTokens,
+    roleIn,
     checkUnderBrake,
     reportLinks,
     dummyHash,
@@ -184,7 +159,7 @@ export function addSessionHook(app: FastifyInstance, session: Session): void {
     const route = request.routeOptions.url;
     if (request.method === 'OPTIONS' || route === undefined || !route.startsWith('/v1/')) return;
     if (OPEN_ROUTES.has(route)) return;
-    session.authenticate(request, route === '/v1/beauty/analytics/report');
+    await session.authenticate(request, route === '/v1/beauty/analytics/report');
     // Signed-in answers are this user's: no cache may keep them.
     reply.header('Cache-Control', 'no-store');
   });

@@ -85,6 +85,19 @@ export function readSettings(env: Env, root: string): Settings {
   if (reportLinkKey !== undefined && reportLinkKey.length < 32)
     bad('LUMENZA_REPORT_LINK_KEY', 'una clave de al menos 32 caracteres');
 
+  const databaseUrl = value('LUMENZA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl))
+    bad('LUMENZA_DATABASE_URL', 'una dirección postgres://usuario:clave@equipo:puerto/base');
+  const databaseSchema = value('LUMENZA_DATABASE_SCHEMA');
+  if (databaseSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema))
+    bad('LUMENZA_DATABASE_SCHEMA', 'un nombre de esquema en minúsculas, letras, cifras y _');
+  if (databaseSchema !== undefined && databaseUrl === undefined)
+    bad('LUMENZA_DATABASE_SCHEMA', 'solo con LUMENZA_DATABASE_URL');
+  // The embedded database of a laptop gets the demo on its first start; a
+  // database server only when asked (`npm run seed`, or LUMENZA_SEED_DEMO=1).
+  const seedDemo =
+    value('LUMENZA_SEED_DEMO') === undefined ? !databaseUrl : flag('LUMENZA_SEED_DEMO');
+
   const sessionIdleMs = days('LUMENZA_SESSION_DAYS', 30);
   const idempotencyKeepMs = days('LUMENZA_IDEMPOTENCY_DAYS', 30);
   const sessionMaxMs = days('LUMENZA_SESSION_MAX_DAYS', 90);
@@ -109,6 +122,9 @@ export function readSettings(env: Env, root: string): Settings {
       publicUrl,
       trustProxy: trustProxy(value('LUMENZA_TRUST_PROXY'), bad),
       reportLinkKey,
+      databaseUrl,
+      databaseSchema,
+      seedDemo,
     },
   };
 }

@@ -1,6 +1,16 @@
 import { createHash } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Db } from './database/schema';
+import { engineOf, writeTransaction } from './database/transaction';
+import {
+  attemptsSince,
+  clearPair,
+  evictAttemptsUpToId,
+  forgetAttemptsUpTo,
+  insertAttempt,
+  lockAddress,
+  markAttemptFailed,
+} from './repositories/signInAttempts';
 
 export type BrakeSettings = {
   /** Wrong passwords one address may try on one account before each further try must wait. */
@@ -25,14 +35,15 @@ export const DEFAULT_BRAKE: Omit<BrakeSettings, 'now'> = {
 };
 
 export type Attempt =
-  { allowed: true; failed(): void; succeeded(): void } | { allowed: false; retryAfterMs: number };
+  | { allowed: true; failed(): Promise<void>; succeeded(): Promise<void> }
+  | { allowed: false; retryAfterMs: number };
 
 export type SignInBrake = {
   /**
    * Counts the attempt before its password is checked, so that guesses sent at
    * once count as many; the caller settles it when the check is done.
    */
-  reserve(account: string, address: string): Attempt;
+  reserve(account: string, address: string): Promise<Attempt>;
 };
 
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
@@ -46,21 +57,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest('base6
  */
 export function createSignInBrake(db: Db, settings: Partial<BrakeSettings> = {}): SignInBrake {
   const s: BrakeSettings = { ...DEFAULT_BRAKE, now: Date.now, ...settings };
-  const counted = {
-    pair: db.prepare<[string, number], { n: number; last: number | null }>(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_attempts WHERE pair_key = ? AND at > ?',
-    ),
-    address: db.prepare<[string, number], { n: number; last: number | null }>(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_attempts WHERE address_key = ? AND at > ?',
-    ),
-  };
-  const insert = db.prepare(
-    "INSERT INTO sign_in_attempts (pair_key, address_key, at, state) VALUES (?, ?, ?, 'pending')",
-  );
-  const forgetOld = db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?');
-  const evictBeyond = db.prepare('DELETE FROM sign_in_attempts WHERE id <= ?');
-  const markFailed = db.prepare("UPDATE sign_in_attempts SET state = 'failed' WHERE id = ?");
-  const clearPair = db.prepare('DELETE FROM sign_in_attempts WHERE pair_key = ?');
+  const engine = engineOf(db);
 
   /** How long a key must still wait, given its count and its latest attempt. */
   const waitFor = (row: { n: number; last: number | null }, limit: number, now: number) => {
@@ -69,42 +66,44 @@ export function createSignInBrake(db: Db, settings: Partial<BrakeSettings> = {})
     return Math.max(0, row.last + delay - now);
   };
 
-  // IMMEDIATE: the count and the insert happen under the write lock, so two
-  // processes on one database cannot both pass on the same count.
-  const reserveRow = db.transaction((pairKey: string, addressKey: string) => {
-    const now = s.now();
-    const since = now - s.windowMs;
-    forgetOld.run(since);
-    const wait = Math.max(
-      waitFor(counted.pair.get(pairKey, since)!, s.perAccountAddress, now),
-      waitFor(counted.address.get(addressKey, since)!, s.perAddress, now),
-    );
-    if (wait > 0) return { id: null, wait };
-    const id = Number(insert.run(pairKey, addressKey, now).lastInsertRowid);
-    if (id > s.maxRows) evictBeyond.run(id - s.maxRows);
-    return { id, wait: 0 };
-  });
+  // The count and the insert happen under one lock, so two servers on one
+  // database cannot both pass on the same count.
+  const reserveRow = (pairKey: string, addressKey: string) =>
+    writeTransaction(db, async (trx) => {
+      await lockAddress(trx, engine, addressKey);
+      const now = s.now();
+      const since = now - s.windowMs;
+      await forgetAttemptsUpTo(trx, since);
+      const wait = Math.max(
+        waitFor(await attemptsSince(trx, 'pair_key', pairKey, since), s.perAccountAddress, now),
+        waitFor(await attemptsSince(trx, 'address_key', addressKey, since), s.perAddress, now),
+      );
+      if (wait > 0) return { id: null, wait };
+      const id = await insertAttempt(trx, pairKey, addressKey, now);
+      if (id > s.maxRows) await evictAttemptsUpToId(trx, id - s.maxRows);
+      return { id, wait: 0 };
+    });
 
   return {
-    reserve(account, address) {
+    async reserve(account, address) {
       const pairKey = digest(`${account.trim().toLowerCase()}\n${address}`);
       const addressKey = digest(address);
-      const { id, wait } = reserveRow.immediate(pairKey, addressKey);
+      const { id, wait } = await reserveRow(pairKey, addressKey);
       if (id === null) return { allowed: false, retryAfterMs: wait };
       let settled = false;
       return {
         allowed: true,
-        failed() {
+        async failed() {
           if (settled) return;
           settled = true;
-          markFailed.run(id);
+          await markAttemptFailed(db, id);
         },
-        succeeded() {
+        async succeeded() {
           if (settled) return;
           settled = true;
           // The account's own failures from here end; the address keeps the
           // ones it made on other accounts.
-          clearPair.run(pairKey);
+          await clearPair(db, pairKey);
         },
       };
     },

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { tick, type Db } from './db';
+import type { Db } from './database/schema';
+import { businessWrite } from './database/transaction';
 import { encodeCursor } from './sync';
 
 type Changes = Record<
@@ -38,13 +39,22 @@ beforeAll(async () => {
     tokens[who] = res.json().token;
   }
   // More clients than a few pages hold, several sharing one change instant.
-  const insert = db.prepare(
-    "INSERT INTO clients (id, business_id, first_name, last_name, created_at, updated_at) VALUES (?, 'biz_aurora', ?, 'Lote', ?, ?)",
-  );
-  const base = Date.now() - 60000;
-  db.transaction(() => {
-    for (let i = 0; i < 120; i++) insert.run(`cli_lote_${i}`, `N${i}`, base, base + (i % 7));
-  })();
+  await businessWrite(db, 'biz_aurora', async (trx, stamp) => {
+    const base = stamp - 60000;
+    await trx
+      .insertInto('clients')
+      .values(
+        Array.from({ length: 120 }, (_v, i) => ({
+          id: `cli_lote_${i}`,
+          business_id: 'biz_aurora',
+          first_name: `N${i}`,
+          last_name: 'Lote',
+          created_at: base,
+          updated_at: base + (i % 7),
+        })),
+      )
+      .execute();
+  });
 });
 
 afterAll(async () => {
@@ -140,7 +150,9 @@ describe('a pull page by page', () => {
     const since = first.timestamp;
     // Clients changed now, then sent in later pages, and one changed between pages.
     for (const id of ['cli_lote_40', 'cli_lote_41', 'cli_lote_42'])
-      db.prepare('UPDATE clients SET updated_at = ? WHERE id = ?').run(tick(), id);
+      await businessWrite(db, 'biz_aurora', (trx, stamp) =>
+        trx.updateTable('clients').set({ updated_at: stamp }).where('id', '=', id).execute(),
+      );
     const pages = await pullPaged('biz_aurora', since, 1, () =>
       app.inject({
         method: 'PUT',

@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import type { Db } from './db';
+import { sql } from 'kysely';
+
+import type { Db } from './database/schema';
 import { gradientPng } from './png';
 
 // Writes that go wrong half-way: a form cut short, a disk that fills, a text
@@ -36,8 +38,7 @@ afterAll(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const uploads = () => fs.readdirSync(join(dataDir, 'uploads')).sort();
-const designCount = () =>
-  db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM designs').get()!.n;
+const designCount = async () => (await db.selectFrom('designs').select('id').execute()).length;
 const upload = (payload: string | Buffer, contentType = 'multipart/form-data; boundary=XX') =>
   app.inject({
     method: 'POST',
@@ -92,7 +93,7 @@ describe('a design upload', () => {
       real(file, (data as Buffer).subarray(0, 10), options);
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     });
-    const before = { files: uploads(), designs: designCount() };
+    const before = { files: uploads(), designs: await designCount() };
     const answer = await upload(
       Buffer.concat([
         part('title', 'Lleno'),
@@ -104,17 +105,18 @@ describe('a design upload', () => {
     expect(answer.json()).toEqual({
       message: 'No hay espacio para guardar la imagen en el servidor.',
     });
-    expect({ files: uploads(), designs: designCount() }).toEqual(before);
+    expect({ files: uploads(), designs: await designCount() }).toEqual(before);
   });
 });
 
 describe('a database that is full', () => {
   it('answers 507 in Spanish and stores nothing', async () => {
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    const clients = () =>
-      db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM clients').get()!.n;
-    const before = clients();
-    db.pragma(`max_page_count = ${pages}`);
+    const pragma = async (text: string) =>
+      (await sql.raw<Record<string, number>>(`PRAGMA ${text}`).execute(db)).rows[0];
+    const pages = Number(Object.values((await pragma('page_count'))!)[0]);
+    const clients = async () => (await db.selectFrom('clients').select('id').execute()).length;
+    const before = await clients();
+    await pragma(`max_page_count = ${pages}`);
     try {
       const answer = await app.inject({
         method: 'POST',
@@ -134,9 +136,9 @@ describe('a database that is full', () => {
         message: 'No hay espacio para guardar los cambios en el servidor.',
       });
     } finally {
-      db.pragma('max_page_count = 1073741823');
+      await pragma('max_page_count = 1073741823');
     }
-    expect(clients()).toBe(before);
+    expect(await clients()).toBe(before);
   });
 });
 

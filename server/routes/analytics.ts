@@ -32,7 +32,7 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
     },
     async (request) =>
       analytics.overview(
-        requireMember(request, (request.query as { businessId?: unknown }).businessId),
+        await requireMember(request, (request.query as { businessId?: unknown }).businessId),
       ),
   );
 
@@ -46,8 +46,8 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
     },
     async (request) => {
       const query = request.query as Record<string, unknown>;
-      const businessId = requireMember(request, query.businessId);
-      const zone = zoneOf(businessId);
+      const businessId = await requireMember(request, query.businessId);
+      const zone = await zoneOf(businessId);
       return analytics.employees(
         businessId,
         isoQuery(query.dateFrom, 'dateFrom', zone),
@@ -68,7 +68,7 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
       const { period } = request.query as { period?: unknown };
       if (period !== 'today' && period !== 'week' && period !== 'month')
         throw new HttpError(400, 'El período debe ser "today", "week" o "month".');
-      return analytics.chart(businessOf(request), period);
+      return analytics.chart(await businessOf(request), period);
     },
   );
 
@@ -83,7 +83,9 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
     async (request) => {
       const { date } = request.query as { date?: unknown };
       const details =
-        typeof date === 'string' ? analytics.dayDetails(businessOf(request), date) : null;
+        typeof date === 'string'
+          ? await analytics.dayDetails(await businessOf(request), date)
+          : null;
       if (!details) throw new HttpError(400, 'La fecha debe tener la forma AAAA-MM-DD.');
       return details;
     },
@@ -98,7 +100,7 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
       }),
     },
     async (request) => {
-      const businessId = requireMember(
+      const businessId = await requireMember(
         request,
         (request.body as { businessId: string }).businessId,
       );
@@ -135,16 +137,17 @@ export const analyticsRoutes: FastifyPluginAsync<ServerContext> = async (app, ct
       }),
     },
     async (request, reply: FastifyReply) => {
-      const businessId = requireMember(
+      const businessId = await requireMember(
         request,
         (request.query as { businessId?: unknown }).businessId,
       );
+      const pdf = await analytics.report(businessId);
       reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', 'inline; filename="reporte-lumenza.pdf"')
         .header('Cache-Control', 'no-store')
         .header('Referrer-Policy', 'no-referrer');
-      return reply.send(analytics.report(businessId));
+      return reply.send(pdf);
     },
   );
 };

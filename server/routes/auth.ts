@@ -3,13 +3,15 @@ import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
 import type { ServerContext } from '../context';
-import { tick } from '../db';
+import { tick } from '../database/clock';
+import { dropToken } from '../repositories/sessions';
+import { findUserByEmail, insertUser } from '../repositories/users';
 import { HttpError } from '../errors';
 import { hashPassword, newId, refuseBlankPassword, verifyPassword } from '../security';
 
 export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db } = ctx;
-  const { userByEmail, openSession, dropToken, checkUnderBrake, dummyHash } = ctx.session;
+  const { openSession, checkUnderBrake, dummyHash } = ctx.session;
   app.post(
     '/v1/auth/login',
     {
@@ -21,7 +23,7 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     },
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
-      const user = userByEmail.get(email.trim());
+      const user = await findUserByEmail(db, email.trim());
       // One answer, and the same hashing work, for an unknown address and a wrong
       // password: neither the text nor the time tells which accounts exist.
       const matches = await checkUnderBrake(request, reply, email, async () => {
@@ -29,7 +31,7 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         return right && user !== undefined;
       });
       if (!user || !matches) throw new HttpError(401, 'Correo o contraseña incorrectos.');
-      return openSession(user);
+      return await openSession(user);
     },
   );
 
@@ -41,7 +43,7 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       }),
     },
     async (request) => {
-      dropToken.run(request.tokenHash!);
+      await dropToken(db, request.tokenHash!);
       return { message: 'Sesión cerrada.' };
     },
   );
@@ -62,15 +64,27 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         name: string;
       };
       refuseBlankPassword(password);
-      if (userByEmail.get(email.trim()))
+      if (await findUserByEmail(db, email.trim()))
         throw new HttpError(409, 'Ya existe una cuenta con ese correo.');
-      const now = tick();
+      const passwordHash = await hashPassword(password);
       const id = newId('usr');
-      db.prepare(
-        'INSERT INTO users (id, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, name.trim(), email.trim(), 'owner', await hashPassword(password), now, now);
+      try {
+        await insertUser(db, {
+          id,
+          name: name.trim(),
+          email: email.trim(),
+          role: 'owner',
+          passwordHash,
+          now: tick(),
+        });
+      } catch (error) {
+        // The same address registered at the same moment elsewhere: the unique index decided.
+        if (await findUserByEmail(db, email.trim()))
+          throw new HttpError(409, 'Ya existe una cuenta con ese correo.');
+        throw error;
+      }
       reply.status(201);
-      return openSession(userByEmail.get(email.trim())!);
+      return openSession((await findUserByEmail(db, email.trim()))!);
     },
   );
 

@@ -4,13 +4,21 @@ import { routeSchema } from '../docs';
 
 import { type ServerContext } from '../context';
 import { isTimeZone } from '../dates';
-import { tick } from '../db';
+import { tick } from '../database/clock';
+import { businessWrite } from '../database/transaction';
+import {
+  businessById,
+  businessesOf,
+  insertBusinessWithOwner,
+  updateBusiness,
+} from '../repositories/businesses';
+import { activePlans } from '../repositories/plans';
 import { HttpError } from '../errors';
 import { newId } from '../security';
 
 export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db, defaultZone } = ctx;
-  const { requireMember, membership } = ctx.session;
+  const { requireMember, roleIn } = ctx.session;
 
   app.get(
     '/v1/beauty/businesses',
@@ -19,15 +27,7 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
         response: { 200: S.listOf(S.BusinessRecord) },
       }),
     },
-    async (request) =>
-      db
-        .prepare(
-          `SELECT b.id, b.name, m.role, b.category, b.phone, b.address, b.time_zone AS timeZone,
-           COALESCE(b.reminder_template, '') AS reminderTemplate FROM memberships m
-         JOIN businesses b ON b.id = m.business_id
-         WHERE m.user_id = ? AND m.status = 'active' ORDER BY m.created_at, b.name`,
-        )
-        .all(request.user!.id),
+    async (request) => businessesOf(db, request.user!.id),
   );
 
   app.post(
@@ -50,14 +50,15 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
       const zone = timeZone ?? defaultZone;
       const now = tick();
       const id = newId('biz');
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO businesses (id, name, category, owner_id, time_zone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, name.trim(), (category ?? '').trim(), request.user!.id, zone, now, now);
-        db.prepare(
-          "INSERT INTO memberships (id, user_id, business_id, role, status, created_at, updated_at) VALUES (?, ?, ?, 'owner', 'active', ?, ?)",
-        ).run(newId('mem'), request.user!.id, id, now, now);
-      })();
+      await insertBusinessWithOwner(db, {
+        id,
+        name: name.trim(),
+        category: (category ?? '').trim(),
+        ownerId: request.user!.id,
+        timeZone: zone,
+        membershipId: newId('mem'),
+        now,
+      });
       reply.status(201);
       return {
         id,
@@ -72,11 +73,6 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
     },
   );
 
-  const businessRow = db.prepare(
-    `SELECT id, name, category, phone, address, time_zone AS timeZone,
-       COALESCE(reminder_template, '') AS reminderTemplate FROM businesses WHERE id = ?`,
-  );
-
   app.get(
     '/v1/beauty/businesses/:id',
     {
@@ -86,11 +82,8 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
       }),
     },
     async (request) => {
-      const id = requireMember(request, (request.params as { id: string }).id);
-      return {
-        ...(businessRow.get(id) as object),
-        role: membership.get(request.user!.id, id)?.role,
-      };
+      const id = await requireMember(request, (request.params as { id: string }).id);
+      return { ...(await businessById(db, id)), role: await roleIn(request.user!.id, id) };
     },
   );
 
@@ -104,8 +97,8 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
       }),
     },
     async (request) => {
-      const id = requireMember(request, (request.params as { id: string }).id);
-      const role = membership.get(request.user!.id, id)?.role.toLowerCase();
+      const id = await requireMember(request, (request.params as { id: string }).id);
+      const role = (await roleIn(request.user!.id, id))?.toLowerCase();
       if (!['owner', 'propietario', 'manager', 'admin', 'super_admin'].includes(role ?? '')) {
         throw new HttpError(403, 'Solo el dueño o un gerente puede cambiar los datos del negocio.');
       }
@@ -117,24 +110,20 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
         reminderTemplate?: string;
       };
       if (!body.name.trim()) throw new HttpError(400, 'El nombre del negocio es obligatorio.');
-      // Left out (as the settings of older apps send it), the template stays as it was.
-      if (body.reminderTemplate !== undefined) {
-        db.prepare('UPDATE businesses SET reminder_template = ? WHERE id = ?').run(
-          body.reminderTemplate.trim() || null,
-          id,
-        );
-      }
-      db.prepare(
-        'UPDATE businesses SET name = ?, category = ?, phone = ?, address = ?, updated_at = ? WHERE id = ?',
-      ).run(
-        body.name.trim(),
-        body.category ?? '',
-        body.phone ?? '',
-        body.address ?? '',
-        tick(),
-        id,
+      await businessWrite(db, id, (trx, stamp) =>
+        updateBusiness(trx, id, {
+          name: body.name.trim(),
+          category: body.category ?? '',
+          phone: body.phone ?? '',
+          address: body.address ?? '',
+          // Left out (as the settings of older apps send it), the template stays as it was.
+          ...(body.reminderTemplate !== undefined && {
+            reminderTemplate: body.reminderTemplate.trim() || null,
+          }),
+          now: stamp,
+        }),
       );
-      return businessRow.get(id);
+      return businessById(db, id);
     },
   );
 
@@ -147,12 +136,8 @@ export const businessesRoutes: FastifyPluginAsync<ServerContext> = async (app, c
       }),
     },
     async (request) => {
-      const id = requireMember(request, (request.params as { id: string }).id);
-      return db
-        .prepare(
-          'SELECT id, name, price, credit_amount FROM subscription_plans WHERE business_id = ? AND is_active = 1 ORDER BY created_at, id',
-        )
-        .all(id);
+      const id = await requireMember(request, (request.params as { id: string }).id);
+      return activePlans(db, id);
     },
   );
 };

@@ -5,7 +5,16 @@ import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
 import { type ServerContext } from '../context';
-import { tick } from '../db';
+import { businessWrite } from '../database/transaction';
+import type { Client } from '../database/schema';
+import {
+  clientById,
+  clientsOf,
+  deleteClient,
+  insertClient,
+  updateClient,
+  type ClientFields,
+} from '../repositories/clients';
 import { HttpError } from '../errors';
 import { requireCurrent, versionTag, withTag } from '../etag';
 import { newId } from '../security';
@@ -14,13 +23,7 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
   const { db } = ctx;
   const { requireMember } = ctx.session;
 
-  type ClientRow = Record<string, string | number | null> & {
-    id: string;
-    business_id: string;
-    name_style: string;
-  };
-
-  function clientRecord(row: ClientRow) {
+  function clientRecord(row: Client) {
     // Some records come from an older import that spelled the name fields in
     // snake case; the app reads both, so the demo keeps a few of each.
     const names =
@@ -65,27 +68,28 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
 
   type ClientBody = Static<typeof S.ClientBody>;
 
-  function clientValues(body: ClientBody) {
-    return [
-      body.firstName ?? body.first_name ?? '',
-      body.lastName ?? body.last_name ?? '',
-      body.email ?? '',
-      body.phone ?? '',
-      body.instagram ?? '',
-      body.facebook ?? '',
-      body.nationalId ?? '',
-      body.bloodType ?? '',
-      body.occupation ?? '',
-      body.emergencyContactName ?? '',
-      body.emergencyContactPhone ?? '',
-    ];
+  /** The body's fields; one left out takes its value from `current` (nothing, for a new client). */
+  function clientFields(body: ClientBody, current?: Client): ClientFields {
+    return {
+      first_name: body.firstName ?? body.first_name ?? current?.first_name ?? '',
+      last_name: body.lastName ?? body.last_name ?? current?.last_name ?? '',
+      email: body.email ?? current?.email ?? '',
+      phone: body.phone ?? current?.phone ?? '',
+      instagram: body.instagram ?? current?.instagram ?? '',
+      facebook: body.facebook ?? current?.facebook ?? '',
+      national_id: body.nationalId ?? current?.national_id ?? '',
+      blood_type: body.bloodType ?? current?.blood_type ?? '',
+      occupation: body.occupation ?? current?.occupation ?? '',
+      emergency_contact_name: body.emergencyContactName ?? current?.emergency_contact_name ?? '',
+      emergency_contact_phone: body.emergencyContactPhone ?? current?.emergency_contact_phone ?? '',
+    };
   }
 
-  function loadClient(request: FastifyRequest): ClientRow {
+  async function loadClient(request: FastifyRequest): Promise<Client> {
     const { id } = request.params as { id: string };
-    const row = db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id);
+    const row = await clientById(db, id);
     if (!row) throw new HttpError(404, 'Cliente no encontrado.');
-    requireMember(request, row.business_id);
+    await requireMember(request, row.business_id);
     return row;
   }
 
@@ -98,16 +102,11 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       }),
     },
     async (request) => {
-      const businessId = requireMember(
+      const businessId = await requireMember(
         request,
         (request.query as { businessId?: unknown }).businessId,
       );
-      return db
-        .prepare<[string], ClientRow>(
-          'SELECT * FROM clients WHERE business_id = ? ORDER BY first_name, last_name, id',
-        )
-        .all(businessId)
-        .map(clientRecord);
+      return (await clientsOf(db, businessId)).map(clientRecord);
     },
   );
 
@@ -121,27 +120,25 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
     },
     async (request, reply) => {
       const body = request.body as ClientBody;
-      const businessId = requireMember(request, body.businessId);
-      const values = clientValues(body);
-      if (!values[0].trim() && !values[1].trim())
+      const businessId = await requireMember(request, body.businessId);
+      const fields = clientFields(body);
+      if (!fields.first_name.trim() && !fields.last_name.trim())
         throw new HttpError(400, 'Indica al menos el nombre del cliente.');
       const id = newId('cli');
-      const now = tick();
-      db.transaction(() => {
-        request.commitIdempotencyKey?.();
-        db.prepare(
-          `INSERT INTO clients (id, business_id, first_name, last_name, email, phone, instagram, facebook, national_id,
-          blood_type, occupation, emergency_contact_name, emergency_contact_phone, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, businessId, ...values, now, now);
-      })();
+      await businessWrite(db, businessId, async (trx, stamp) => {
+        await request.commitIdempotencyKey?.(trx);
+        await insertClient(trx, {
+          id,
+          business_id: businessId,
+          ...fields,
+          loyalty_points: null,
+          last_visit_date: null,
+          created_at: stamp,
+          updated_at: stamp,
+        });
+      });
       reply.status(201);
-      return withTag(
-        reply,
-        clientRecord(
-          db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id)!,
-        ),
-      );
+      return withTag(reply, clientRecord((await clientById(db, id))!));
     },
   );
 
@@ -163,46 +160,21 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       ),
     },
     async (request, reply) => {
+      const row = await loadClient(request);
       const body = request.body as ClientBody;
-      // The version is compared and the row written in one transaction: a
-      // colleague's save cannot land between the check and the write.
-      const id = db
-        .transaction(() => {
-          const row = loadClient(request);
-          requireCurrent(request, clientRecord(row), STALE_CLIENT);
-          request.commitIdempotencyKey?.();
-          // A field left out keeps its value: an update with {} changes nothing.
-          const kept = (given: string | undefined, current: unknown) =>
-            given ?? (typeof current === 'string' ? current : '');
-          const values = [
-            kept(body.firstName ?? body.first_name, row.first_name),
-            kept(body.lastName ?? body.last_name, row.last_name),
-            kept(body.email, row.email),
-            kept(body.phone, row.phone),
-            kept(body.instagram, row.instagram),
-            kept(body.facebook, row.facebook),
-            kept(body.nationalId, row.national_id),
-            kept(body.bloodType, row.blood_type),
-            kept(body.occupation, row.occupation),
-            kept(body.emergencyContactName, row.emergency_contact_name),
-            kept(body.emergencyContactPhone, row.emergency_contact_phone),
-          ];
-          if (!values[0].trim() && !values[1].trim())
-            throw new HttpError(400, 'Indica al menos el nombre del cliente.');
-          db.prepare(
-            `UPDATE clients SET first_name = ?, last_name = ?, email = ?, phone = ?, instagram = ?, facebook = ?,
-          national_id = ?, blood_type = ?, occupation = ?, emergency_contact_name = ?, emergency_contact_phone = ?,
-          name_style = 'camel', updated_at = ? WHERE id = ?`,
-          ).run(...values, tick(), row.id);
-          return row.id;
-        })
-        .immediate();
-      return withTag(
-        reply,
-        clientRecord(
-          db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id)!,
-        ),
-      );
+      // The version is compared and the row written under the business's lock:
+      // a colleague's save cannot land between the check and the write.
+      await businessWrite(db, row.business_id, async (trx, stamp) => {
+        const current = (await clientById(trx, row.id)) ?? row;
+        requireCurrent(request, clientRecord(current), STALE_CLIENT);
+        await request.commitIdempotencyKey?.(trx);
+        // A field left out keeps its value: an update with {} changes nothing.
+        const fields = clientFields(body, current);
+        if (!fields.first_name.trim() && !fields.last_name.trim())
+          throw new HttpError(400, 'Indica al menos el nombre del cliente.');
+        await updateClient(trx, row.id, fields, stamp);
+      });
+      return withTag(reply, clientRecord((await clientById(db, row.id))!));
     },
   );
 
@@ -215,18 +187,11 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       }),
     },
     async (request) => {
-      const row = loadClient(request);
-      const now = tick();
-      db.transaction(() => {
-        request.commitIdempotencyKey?.();
-        db.prepare('DELETE FROM clients WHERE id = ?').run(row.id);
-        db.prepare(
-          'UPDATE appointments SET client_id = NULL, updated_at = ? WHERE client_id = ?',
-        ).run(now, row.id);
-        db.prepare(
-          "INSERT INTO deletions (table_name, record_id, business_id, deleted_at) VALUES ('clients', ?, ?, ?)",
-        ).run(row.id, row.business_id, now);
-      })();
+      const row = await loadClient(request);
+      await businessWrite(db, row.business_id, async (trx, stamp) => {
+        await request.commitIdempotencyKey?.(trx);
+        await deleteClient(trx, row.id, row.business_id, stamp);
+      });
       return { id: row.id, deleted: true };
     },
   );

@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { tick } from '../db';
+import { tick } from '../database/clock';
+import { insertDesign, listDesigns } from '../repositories/designs';
 import { HttpError, isOutOfSpace } from '../errors';
 import { sniffImage } from '../png';
 import { newId } from '../security';
@@ -27,17 +28,12 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       }),
     },
     async () =>
-      db
-        .prepare<[], { id: number; title: string; file_name: string }>(
-          'SELECT id, title, file_name FROM designs ORDER BY created_at DESC, id DESC',
-        )
-        .all()
-        .map((row) => ({
-          id: row.id,
-          title: row.title,
-          imageUrl: `${uploadsBase}${encodeURIComponent(row.file_name)}`,
-          likedByUser: false,
-        })),
+      (await listDesigns(db)).map((row) => ({
+        id: row.id,
+        title: row.title,
+        imageUrl: `${uploadsBase}${encodeURIComponent(row.file_name)}`,
+        likedByUser: false,
+      })),
   );
 
   app.post(
@@ -99,20 +95,21 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
           throw new HttpError(507, 'No hay espacio para guardar la imagen en el servidor.');
         throw error;
       }
-      let result;
+      let id: number;
       try {
-        result = db
-          .prepare(
-            'INSERT INTO designs (title, file_name, created_by, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(title, fileName, request.user!.id, tick());
+        id = await insertDesign(db, {
+          title,
+          fileName,
+          createdBy: request.user!.id,
+          now: tick(),
+        });
       } catch (error) {
         rmSync(file, { force: true });
         throw error;
       }
       reply.status(201);
       return {
-        id: Number(result.lastInsertRowid),
+        id,
         title,
         imageUrl: `${uploadsBase}${fileName}`,
         likedByUser: false,

@@ -3,17 +3,23 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import * as S from '../../protocol/schemas';
 import { isoQuery, type ServerContext } from '../context';
 import { localDate, localTime, parseDateTime } from '../dates';
-import { tick } from '../db';
+import { businessWrite } from '../database/transaction';
 import { routeSchema } from '../docs';
 import { HttpError } from '../errors';
 import {
+  blockById,
   blocksBetween,
+  deleteBlock,
+  insertBlock,
+  membersOf,
+  type BlockRow,
+} from '../repositories/schedule';
+import {
   freeSlots,
   minutesOf,
   minutesText,
   readWeek,
   writeWeek,
-  type BlockRow,
   type WorkingDay,
 } from '../schedule';
 import { newId } from '../security';
@@ -69,25 +75,17 @@ const weekRecord = (professionalId: string, days: WorkingDay[] | null) => ({
 /** The staff of a business, their hours, their blocked times and their free slots. */
 export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db, zoneOf } = ctx;
-  const { requireMember, membership } = ctx.session;
-
-  const members = (businessId: string) =>
-    db
-      .prepare<[string], { id: string; name: string; role: string }>(
-        `SELECT u.id, u.name, m.role FROM memberships m JOIN users u ON u.id = m.user_id
-         WHERE m.business_id = ? AND m.status = 'active' ORDER BY u.name, u.id`,
-      )
-      .all(businessId);
+  const { requireMember, roleIn } = ctx.session;
 
   /** Others' hours and blocks, and the business's own, are for those who run it. */
-  function requireSelfOrManager(
+  async function requireSelfOrManager(
     request: FastifyRequest,
     businessId: string,
     professionalId: string | null,
   ) {
     const me = request.user!.id;
     if (professionalId === me) return;
-    const role = membership.get(me, businessId)?.role.toLowerCase() ?? '';
+    const role = (await roleIn(me, businessId))?.toLowerCase() ?? '';
     if (!MANAGERS.includes(role)) {
       throw new HttpError(
         403,
@@ -96,8 +94,8 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
     }
   }
 
-  function requireProfessional(businessId: string, professionalId: string) {
-    if (!membership.get(professionalId, businessId)) {
+  async function requireProfessional(businessId: string, professionalId: string) {
+    if ((await roleIn(professionalId, businessId)) === undefined) {
       throw new HttpError(400, 'El profesional no pertenece a este negocio.');
     }
   }
@@ -110,7 +108,8 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
         response: { 200: S.listOf(S.MemberRecord) },
       }),
     },
-    async (request) => members(requireMember(request, (request.params as { id: string }).id)),
+    async (request) =>
+      membersOf(db, await requireMember(request, (request.params as { id: string }).id)),
   );
 
   app.get(
@@ -122,11 +121,14 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
       }),
     },
     async (request) => {
-      const businessId = requireMember(
+      const businessId = await requireMember(
         request,
         (request.query as { businessId?: unknown }).businessId,
       );
-      return members(businessId).map((m) => weekRecord(m.id, readWeek(db, businessId, m.id)));
+      const weeks = [];
+      for (const m of await membersOf(db, businessId))
+        weeks.push(weekRecord(m.id, await readWeek(db, businessId, m.id)));
+      return weeks;
     },
   );
 
@@ -144,17 +146,18 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
         professionalId: string;
         days: DayBody[] | null;
       };
-      const businessId = requireMember(request, body.businessId);
-      requireProfessional(businessId, body.professionalId);
-      requireSelfOrManager(request, businessId, body.professionalId);
+      const businessId = await requireMember(request, body.businessId);
+      await requireProfessional(businessId, body.professionalId);
+      await requireSelfOrManager(request, businessId, body.professionalId);
       const days = body.days === null ? null : readDays(body.days);
-      writeWeek(db, businessId, body.professionalId, days, tick());
-      return weekRecord(body.professionalId, readWeek(db, businessId, body.professionalId));
+      await businessWrite(db, businessId, (trx, stamp) =>
+        writeWeek(trx, businessId, body.professionalId, days, stamp),
+      );
+      return weekRecord(body.professionalId, await readWeek(db, businessId, body.professionalId));
     },
   );
 
-  const blockRecord = (row: BlockRow) => {
-    const zone = zoneOf(row.business_id);
+  const blockRecord = (row: BlockRow, zone: string) => {
     const wall = (ms: number) => `${localDate(ms, zone)} ${localTime(ms, zone)}`;
     return {
       id: row.id,
@@ -181,11 +184,11 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
     },
     async (request) => {
       const query = request.query as Record<string, unknown>;
-      const businessId = requireMember(request, query.businessId);
-      const zone = zoneOf(businessId);
+      const businessId = await requireMember(request, query.businessId);
+      const zone = await zoneOf(businessId);
       const from = isoQuery(query.dateFrom, 'dateFrom', zone) ?? Date.now() - 86400000;
       const to = isoQuery(query.dateTo, 'dateTo', zone) ?? from + 366 * 86400000;
-      return blocksBetween(db, businessId, from, to).map(blockRecord);
+      return (await blocksBetween(db, businessId, from, to)).map((row) => blockRecord(row, zone));
     },
   );
 
@@ -209,11 +212,11 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
         end: string;
         reason?: string;
       };
-      const businessId = requireMember(request, body.businessId);
+      const businessId = await requireMember(request, body.businessId);
       const professionalId = body.professionalId || null;
-      if (professionalId) requireProfessional(businessId, professionalId);
-      requireSelfOrManager(request, businessId, professionalId);
-      const zone = zoneOf(businessId);
+      if (professionalId) await requireProfessional(businessId, professionalId);
+      await requireSelfOrManager(request, businessId, professionalId);
+      const zone = await zoneOf(businessId);
       const start = parseDateTime(body.start, zone);
       const end = parseDateTime(body.end, zone);
       if (start === null || end === null)
@@ -221,24 +224,19 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
       if (end <= start) throw new HttpError(400, 'El bloqueo debe terminar después de empezar.');
       if (end - start > 366 * 86400000)
         throw new HttpError(400, 'Un bloqueo dura como mucho un año.');
-      const id = newId('blk');
-      db.prepare(
-        `INSERT INTO schedule_blocks (id, business_id, professional_id, starts_at, ends_at, reason, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        businessId,
-        professionalId,
-        start,
-        end,
-        (body.reason ?? '').trim(),
-        request.user!.id,
-        tick(),
+      const block = {
+        id: newId('blk'),
+        business_id: businessId,
+        professional_id: professionalId,
+        starts_at: start,
+        ends_at: end,
+        reason: (body.reason ?? '').trim(),
+      };
+      await businessWrite(db, businessId, (trx, stamp) =>
+        insertBlock(trx, { ...block, created_by: request.user!.id, created_at: stamp }),
       );
       reply.status(201);
-      return blockRecord(
-        db.prepare<[string], BlockRow>('SELECT * FROM schedule_blocks WHERE id = ?').get(id)!,
-      );
+      return blockRecord(block, zone);
     },
   );
 
@@ -252,13 +250,11 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
     },
     async (request) => {
       const { id } = request.params as { id: string };
-      const row = db
-        .prepare<[string], BlockRow>('SELECT * FROM schedule_blocks WHERE id = ?')
-        .get(id);
+      const row = await blockById(db, id);
       if (!row) throw new HttpError(404, 'Bloqueo no encontrado.');
-      requireMember(request, row.business_id);
-      requireSelfOrManager(request, row.business_id, row.professional_id);
-      db.prepare('DELETE FROM schedule_blocks WHERE id = ?').run(id);
+      await requireMember(request, row.business_id);
+      await requireSelfOrManager(request, row.business_id, row.professional_id);
+      await businessWrite(db, row.business_id, (trx) => deleteBlock(trx, id));
       return { id, deleted: true };
     },
   );
@@ -273,10 +269,10 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
     },
     async (request) => {
       const query = request.query as Record<string, string | undefined>;
-      const businessId = requireMember(request, query.businessId);
+      const businessId = await requireMember(request, query.businessId);
       const professionalId = query.professionalId || request.user!.id;
-      requireProfessional(businessId, professionalId);
-      const zone = zoneOf(businessId);
+      await requireProfessional(businessId, professionalId);
+      const zone = await zoneOf(businessId);
       const duration = query.durationMinutes === undefined ? 60 : Number(query.durationMinutes);
       if (!(duration >= 5 && duration <= 1440)) {
         throw new HttpError(400, 'La duración debe ser de 5 a 1440 minutos.');
@@ -284,7 +280,7 @@ export const scheduleRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
       const from = isoQuery(query.from, 'from', zone) ?? Date.now();
       const days = Math.min(Math.max(Number(query.days ?? 7) || 7, 1), 31);
       const limit = Math.min(Math.max(Number(query.limit ?? 3) || 3, 1), 50);
-      const slots = freeSlots(
+      const slots = await freeSlots(
         { db, businessId, professionalId, zone },
         { from, days, duration, limit },
       );

@@ -3,13 +3,16 @@ import * as S from '../../protocol/schemas';
 import { routeSchema } from '../docs';
 
 import type { ServerContext } from '../context';
-import { tick } from '../db';
+import { tick } from '../database/clock';
+import { writeTransaction } from '../database/transaction';
+import { dropOtherTokens } from '../repositories/sessions';
+import { setPassword } from '../repositories/users';
 import { HttpError } from '../errors';
 import { hashPassword, refuseBlankPassword, verifyPassword } from '../security';
 
 export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db } = ctx;
-  const { dropOtherTokens, checkUnderBrake } = ctx.session;
+  const { checkUnderBrake } = ctx.session;
 
   app.post(
     '/v1/beauty/settings/change-password',
@@ -38,15 +41,11 @@ export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
         throw new HttpError(400, 'La nueva contraseña debe tener al menos 8 caracteres.');
       refuseBlankPassword(newPassword);
       const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          hash,
-          tick(),
-          request.user!.id,
-        );
+      await writeTransaction(db, async (trx) => {
+        await setPassword(trx, request.user!.id, hash, tick());
         // Whoever knew the old password is signed out everywhere but here.
-        dropOtherTokens.run(request.user!.id, request.tokenHash!);
-      })();
+        await dropOtherTokens(trx, request.user!.id, request.tokenHash!);
+      });
       return { message: 'Contraseña actualizada.' };
     },
   );

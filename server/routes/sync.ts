@@ -33,19 +33,19 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     },
     async (request) => {
       const query = request.query as Record<string, unknown>;
-      const businessId = requireMember(request, query.business_id);
+      const businessId = await requireMember(request, query.business_id);
       const last = Number(query.last_pulled_at ?? 0);
       if (!Number.isFinite(last) || last < 0)
         throw new HttpError(400, 'last_pulled_at no es válido.');
       if (query.page_size === undefined && query.cursor === undefined)
-        return pullChanges(db, businessId, last, zoneOf(businessId));
+        return pullChanges(db, businessId, last, await zoneOf(businessId));
 
       const size = query.page_size === undefined ? DEFAULT_PAGE_SIZE : Number(query.page_size);
       if (!Number.isSafeInteger(size) || size < 1)
         throw new HttpError(400, `page_size debe ser un número de 1 a ${MAX_PAGE_SIZE}.`);
-      let position = firstPosition(businessId, last);
+      let position = await firstPosition(db, businessId, last);
       if (typeof query.cursor === 'string') {
-        const resumed = decodeCursor(query.cursor);
+        const resumed = await decodeCursor(db, query.cursor);
         // A cursor goes on the pull that gave it: the same business and the same start.
         if (!resumed || resumed.businessId !== businessId || resumed.since !== last) {
           throw new HttpError(
@@ -55,7 +55,12 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         }
         position = resumed;
       }
-      const page = pullPage(db, position, Math.min(size, MAX_PAGE_SIZE), zoneOf(businessId));
+      const page = await pullPage(
+        db,
+        position,
+        Math.min(size, MAX_PAGE_SIZE),
+        await zoneOf(businessId),
+      );
       return {
         changes: page.changes,
         timestamp: page.timestamp,
@@ -79,13 +84,13 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         business_id: string;
         last_pulled_at: number;
       };
-      const businessId = requireMember(request, body.business_id);
+      const businessId = await requireMember(request, body.business_id);
       return pushChanges(
         db,
         businessId,
         body.changes,
         request.user!.id,
-        zoneOf(businessId),
+        await zoneOf(businessId),
         body.last_pulled_at,
       );
     },

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { Alert } from 'react-native';
 
 import { buildServer } from '../../server/app';
-import type { Db } from '../../server/db';
+import type { Db } from '../../server/database/schema';
 import { captureLog } from '../../test/log';
 import { installMirror, removeMirror } from '../../test/mirror';
 import { resetApp } from '../../test/reset';
@@ -49,10 +49,10 @@ const signOut = () => useAuthStore.getState().logout();
 
 const bookingsOf = (clientName: string) =>
   db
-    .prepare<[string], { created_by: string }>(
-      'SELECT created_by FROM appointments WHERE client_name = ?',
-    )
-    .all(clientName);
+    .selectFrom('appointments')
+    .select('created_by')
+    .where('client_name', '=', clientName)
+    .execute();
 
 async function bookOffline(clientName: string, businessId: string, userId: string) {
   const form = {
@@ -120,7 +120,7 @@ describe('kept writes belong to the account that made them', () => {
 
     await syncService.syncNow('biz_aurora');
     await flushOutbox('biz_aurora');
-    expect(bookingsOf('Cliente de Valentina')).toEqual([]);
+    expect(await bookingsOf('Cliente de Valentina')).toEqual([]);
     expect(await outboxService.keptCount()).toBe(0);
     expect(useOfflineStore.getState().pending).toEqual([]);
     // The first answer after the server came back sent Valentina's old sign-out.
@@ -136,7 +136,7 @@ describe('kept writes belong to the account that made them', () => {
     // The sync run and a reconnection both replay: it still arrives once.
     await Promise.all([syncService.syncNow('biz_aurora'), flushOutbox('biz_aurora')]);
     await flushOutbox('biz_aurora');
-    expect(bookingsOf('Cliente de Valentina')).toEqual([{ created_by: 'usr_owner' }]);
+    expect(await bookingsOf('Cliente de Valentina')).toEqual([{ created_by: 'usr_owner' }]);
     expect(await outboxService.keptCount()).toBe(0);
   });
 
@@ -153,7 +153,7 @@ describe('kept writes belong to the account that made them', () => {
     const [kept] = await mirror.outbox.list({ userId: 'usr_owner' });
     expect(kept).toMatchObject({ label: 'Solo Brisa', error: null });
     await flushOutbox('biz_brisa');
-    expect(bookingsOf('Solo Brisa')).toEqual([{ created_by: 'usr_owner' }]);
+    expect(await bookingsOf('Solo Brisa')).toEqual([{ created_by: 'usr_owner' }]);
   });
 
   it('discarding at sign-out drops only that account’s writes', async () => {

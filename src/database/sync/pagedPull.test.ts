@@ -9,7 +9,8 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../../server/app';
-import { tick, type Db } from '../../../server/db';
+import type { Db } from '../../../server/database/schema';
+import { businessWrite } from '../../../server/database/transaction';
 import { captureLog } from '../../../test/log';
 import { openNodeDriver } from '../../../test/sqliteDriver';
 import { clearDeviceStores } from '../../../test/storage';
@@ -42,15 +43,21 @@ beforeAll(async () => {
     dataDir,
     demo: { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' },
   }));
-  const insert = db.prepare(
-    "INSERT INTO clients (id, business_id, first_name, last_name, created_at, updated_at) VALUES (?, 'biz_brisa', ?, 'Lote', ?, ?)",
-  );
-  db.transaction(() => {
-    for (let i = 0; i < EXTRA_CLIENTS; i++) {
-      const now = tick();
-      insert.run(`cli_lote_${String(i).padStart(5, '0')}`, `Nombre ${i}`, now, now);
-    }
-  })();
+  await businessWrite(db, 'biz_brisa', async (trx, stamp) => {
+    const rows = Array.from({ length: EXTRA_CLIENTS }, (_v, i) => ({
+      id: `cli_lote_${String(i).padStart(5, '0')}`,
+      business_id: 'biz_brisa',
+      first_name: `Nombre ${i}`,
+      last_name: 'Lote',
+      created_at: stamp,
+      updated_at: stamp,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('clients')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   apiClient.defaults.baseURL = `${address}/v1`;
   apiClient.defaults.adapter = undefined;
@@ -83,10 +90,10 @@ beforeEach(() => {
   beforePull = async () => undefined;
 });
 
-const serverClients = () =>
-  db.prepare("SELECT COUNT(*) AS n FROM clients WHERE business_id = 'biz_brisa'").get() as {
-    n: number;
-  };
+const serverClients = async () => ({
+  n: (await db.selectFrom('clients').select('id').where('business_id', '=', 'biz_brisa').execute())
+    .length,
+});
 const checkpoint = (database: LocalDatabase) =>
   database.getLocal(`${LAST_PULLED_AT_KEY}:biz_brisa`);
 
@@ -99,7 +106,7 @@ describe('a first sync of a big business', () => {
     expect(pulls[0].cursor).toBeUndefined();
     expect(pulls.slice(1).every((p) => typeof p.cursor === 'string')).toBe(true);
     expect(new Set(pulls.map((p) => p.cursor)).size).toBe(pulls.length);
-    expect(await database.all(Client)).toHaveLength(serverClients().n);
+    expect(await database.all(Client)).toHaveLength((await serverClients()).n);
     expect(Number(await checkpoint(database))).toBeGreaterThan(0);
   });
 
@@ -114,14 +121,14 @@ describe('a first sync of a big business', () => {
     // The first page stays applied; nothing says the pull is complete.
     const applied = (await database.all(Client)).length;
     expect(applied).toBeGreaterThan(SYNC_PAGE_SIZE / 2);
-    expect(applied).toBeLessThan(serverClients().n);
+    expect(applied).toBeLessThan((await serverClients()).n);
     expect(await checkpoint(database)).toBeNull();
 
     beforePull = async () => undefined;
     pulls.length = 0;
     await syncApp('biz_brisa', account, async () => database);
     expect(pulls[0]).toMatchObject({ last_pulled_at: 0 });
-    expect(await database.all(Client)).toHaveLength(serverClients().n);
+    expect(await database.all(Client)).toHaveLength((await serverClients()).n);
     expect(await checkpoint(database)).not.toBeNull();
   });
 });
@@ -131,20 +138,28 @@ describe('a later sync with many changes', () => {
     const database = await LocalDatabase.open(openNodeDriver().driver);
     await syncApp('biz_brisa', account, async () => database);
     // Every client changes on the server, the one edited on both sides last.
-    const touch = db.prepare('UPDATE clients SET updated_at = ?, occupation = ? WHERE id = ?');
     const ids = (
-      db.prepare("SELECT id FROM clients WHERE business_id = 'biz_brisa' ORDER BY id").all() as {
-        id: string;
-      }[]
+      await db
+        .selectFrom('clients')
+        .select('id')
+        .where('business_id', '=', 'biz_brisa')
+        .orderBy('id')
+        .execute()
     ).map((r) => r.id);
     const edited = ids[0];
-    db.transaction(() => {
-      for (const id of ids.slice(1)) touch.run(tick(), 'Cambiada', id);
-    })();
-    db.prepare('UPDATE clients SET email = ?, updated_at = ? WHERE id = ?').run(
-      'nueva@correo.com',
-      tick(),
-      edited,
+    await businessWrite(db, 'biz_brisa', (trx, stamp) =>
+      trx
+        .updateTable('clients')
+        .set({ updated_at: stamp, occupation: 'Cambiada' })
+        .where('id', 'in', ids.slice(1))
+        .execute(),
+    );
+    await businessWrite(db, 'biz_brisa', (trx, stamp) =>
+      trx
+        .updateTable('clients')
+        .set({ email: 'nueva@correo.com', updated_at: stamp })
+        .where('id', '=', edited)
+        .execute(),
     );
 
     pulls.length = 0;

@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+
+import { HttpError } from '../errors';
+import type { Engine } from './connect';
+import type { Db } from './schema';
+
+const engines = new WeakMap<Db, Engine>();
+
+export function registerEngine(db: Db, engine: Engine): void {
+  engines.set(db, engine);
+}
+
+export function engineOf(db: Db): Engine {
+  const engine = engines.get(db);
+  if (!engine) throw new Error('A transaction was asked of a database opened elsewhere.');
+  return engine;
+}
+
+/**
+ * A transaction that writes. On SQLite it takes the write lock when it begins
+ * (BEGIN IMMEDIATE), so what it reads is still true when it writes, also with
+ * another process on the same file; PostgreSQL's default isolation with the
+ * row locks the caller takes does the same there. Every query of `work` goes
+ * through the connection it is handed, never the pool.
+ */
+export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(work);
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (error) {
+      // Some failures (a full disk) end the transaction themselves: the
+      // original error is the one to report, not the rollback's.
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
+ * A write to one business's data. It first moves the business's change counter
+ * on, which locks the business's row until the transaction ends: its writes
+ * and those of every other request for the business follow one another, and
+ * the counter's value, `stamp`, marks every row the write touches. The counter
+ * runs at least as fast as the clock (it is never below the current epoch
+ * millisecond), so stamps read as instants as the protocol's timestamps always did.
+ *
+ * A pull reads the counter's committed value as its upper bound: a row
+ * carrying a stamp at or below it was committed together with that value, and
+ * a write still open will commit a higher one, so no pull passes over it.
+ */
+export async function businessWrite<T>(
+  db: Db,
+  businessId: string,
+  work: (trx: Db, stamp: number) => Promise<T>,
+): Promise<T> {
+  return writeTransaction(db, async (trx) => {
+    const stamp = await nextStamp(trx, businessId);
+    return work(trx, stamp);
+  });
+}
+
+/** Moves the business's counter on inside the caller's transaction (and locks the business). */
+export async function nextStamp(trx: Db, businessId: string): Promise<number> {
+  const now = Date.now();
+  const row = await trx
+    .updateTable('businesses')
+    .set({
+      change_seq: sql<number>`CASE WHEN change_seq + 1 > ${now} THEN change_seq + 1 ELSE ${now} END`,
+    })
+    .where('id', '=', businessId)
+    .returning('change_seq')
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Negocio no encontrado.');
+  return Number(row.change_seq);
+}

@@ -137,6 +137,67 @@ describe('with no answer from the server', () => {
     expect(await screen.findByText('Sin conexión · datos del 23/12 10:05')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['"Elegir otro horario" keeps nothing', 'Elegir otro horario', 0],
+    ['"Agendar igual" keeps it to book anyway', 'Agendar igual', 1],
+  ])(
+    'a booking onto a mirrored appointment of the professional is warned: %s',
+    async (_case, answer, kept) => {
+      const database = installedMirror()!;
+      await database.driver.withExclusiveTransactionAsync((txn) =>
+        database.applyRemoteChanges(txn, {
+          memberships: {
+            created: [
+              row('m9', { user_id: 'u9', business_id: 'b1', role: 'employee', status: 'active' }),
+            ],
+            updated: [],
+            deleted: [],
+          },
+        }),
+      );
+      server.on('GET /beauty/businesses/b1/members', () => networkError());
+      const buttons: { text?: string; onPress?: () => void }[][] = [];
+      const titles: string[] = [];
+      jest.spyOn(Alert, 'alert').mockImplementation((title, _message, shown) => {
+        titles.push(String(title));
+        buttons.push((shown ?? []) as { text?: string; onPress?: () => void }[]);
+      });
+      const ue = userEvent.setup();
+      await renderWithProviders(
+        <Watched>
+          <CalendarScreen />
+        </Watched>,
+      );
+      await screen.findByText('María García');
+      await ue.press(screen.getByRole('button', { name: 'Nueva cita' }));
+      await ue.press(await screen.findByRole('button', { name: 'Caro' }));
+      await ue.type(screen.getByLabelText('Cliente *'), 'Encima');
+      await ue.clear(screen.getByLabelText('Fecha'));
+      await ue.type(screen.getByLabelText('Fecha'), todayText);
+      await ue.clear(screen.getByLabelText('Hora'));
+      await ue.type(screen.getByLabelText('Hora'), '11:00');
+      await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+      await waitFor(() => expect(titles).toContain('Horario ocupado'));
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Horario ocupado',
+        'Caro ya tiene una cita de 10:30 a 11:15 (María García).',
+        expect.anything(),
+      );
+      await act(async () =>
+        buttons[titles.indexOf('Horario ocupado')].find((b) => b.text === answer)!.onPress!(),
+      );
+      await waitFor(async () =>
+        expect(await database.outbox.list({ userId: 'u1', businessId: 'b1' })).toHaveLength(kept),
+      );
+      if (kept) {
+        const [entry] = await database.outbox.list({ userId: 'u1', businessId: 'b1' });
+        expect(entry.write.body).toMatchObject({ professionalId: 'u9', allowOverlap: true });
+      } else {
+        expect(screen.getByText('Nueva Cita')).toBeOnTheScreen();
+      }
+    },
+  );
+
   it('a booking is kept, shown pending, and sent once with its first key when the server is back', async () => {
     const ue = userEvent.setup();
     await renderWithProviders(

@@ -1,6 +1,7 @@
 import type {
   AppointmentRecord,
   AppointmentUpdateBody,
+  WriteRequest,
   CommentRecord,
   ReminderMarkAnswer,
 } from '../api/records';
@@ -19,7 +20,8 @@ import { useOfflineStore } from '../store/useOfflineStore';
 import type { AppointmentFormData } from './appointmentForm';
 import { appointmentList } from './appointmentList';
 import { buildMoveBody, type MoveTarget } from './moveBody';
-import { buildBookingBody } from './bookingBody';
+import { bookingMinutes, buildBookingBody } from './bookingBody';
+import { mirrorClash } from './offlineClash';
 import { askToBookAnyway, clashOf } from './clash';
 import {
   APPOINTMENT_FIELDS,
@@ -33,6 +35,7 @@ import { showFailure } from './failure';
 import {
   editKept,
   fromMirror,
+  KeepWithdrawn,
   sendOrKeep,
   showKept,
   type OutboxEntry,
@@ -284,6 +287,8 @@ export const appointmentsService = {
     businessId: string,
     userId: string,
     kept?: OutboxEntry,
+    /** The business's zone: without a connection the mirror is checked on its clock. */
+    zone?: string,
   ): Promise<boolean> {
     const writeFor = (allowOverlap: boolean) =>
       writes.booking(buildBookingBody(form, businessId, userId, { allowOverlap }));
@@ -295,19 +300,37 @@ export const appointmentsService = {
         { write: writeFor(false), label, draft: form },
         'Cita agendada correctamente',
       );
-    const send = (allowOverlap: boolean) =>
-      sendOrKeep({
-        kind: 'booking',
-        write: writeFor(allowOverlap),
+    // Offline, the mirror stands in for the server's check; "Agendar igual" keeps it with allowOverlap.
+    const checkOffline = async (write: WriteRequest) => {
+      if (!zone) return write;
+      const clash = await mirrorClash({
         businessId,
-        recordId: null,
-        label,
-        draft: form,
-      });
+        professionalId: form.professional_id || userId,
+        date: form.date,
+        time: form.time,
+        minutes: bookingMinutes(form.duration_minutes),
+        zone,
+      }).catch(() => null);
+      if (!clash) return write;
+      return (await askToBookAnyway(clash)) ? writeFor(true) : null;
+    };
+    const send = (allowOverlap: boolean) =>
+      sendOrKeep(
+        {
+          kind: 'booking',
+          write: writeFor(allowOverlap),
+          businessId,
+          recordId: null,
+          label,
+          draft: form,
+        },
+        allowOverlap ? undefined : checkOffline,
+      );
     let outcome: SendOutcome;
     try {
       outcome = await send(false);
     } catch (error) {
+      if (error instanceof KeepWithdrawn) return false;
       const clash = clashOf(error);
       if (!clash) {
         showFailure(

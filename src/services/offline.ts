@@ -73,7 +73,21 @@ type Keepable = {
  */
 export type SendOutcome = { kept: false; answer: unknown } | { kept: true };
 
-export async function sendOrKeep(item: Keepable): Promise<SendOutcome> {
+/** Thrown by `sendOrKeep` when `beforeKeep` chose not to keep the write. */
+export class KeepWithdrawn extends Error {
+  constructor() {
+    super('No se guardó: el usuario eligió otro horario.');
+  }
+}
+
+export async function sendOrKeep(
+  item: Keepable,
+  /**
+   * Asked once the server is out of reach, before the write is kept: the write
+   * to keep (the same or a changed one), or null to keep nothing.
+   */
+  beforeKeep?: (write: WriteRequest) => Promise<WriteRequest | null>,
+): Promise<SendOutcome> {
   const idempotencyKey = newIdempotencyKey();
   try {
     return { kept: false, answer: await sendWrite(item.write, idempotencyKey) };
@@ -84,9 +98,12 @@ export async function sendOrKeep(item: Keepable): Promise<SendOutcome> {
     const database = userId ? await getDatabase() : null;
     if (!database || !userId) throw error;
     const { keptWrite, ...rest } = item;
+    let write: WriteRequest | null = keptWrite ?? item.write;
+    if (beforeKeep) write = await beforeKeep(write);
+    if (!write) throw new KeepWithdrawn();
     await database.outbox.add({
       ...rest,
-      write: keptWrite ?? item.write,
+      write,
       userId,
       draft: item.draft ?? null,
       idempotencyKey,

@@ -239,6 +239,7 @@ export function CalendarScreen() {
       activeBusinessId,
       userId,
       editedEntry ?? undefined,
+      zone,
     );
     if (saved) void loadAppointments();
     return saved;

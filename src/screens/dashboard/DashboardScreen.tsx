@@ -139,7 +139,7 @@ export function DashboardScreen() {
   const handleNewAppointment = async (data: AppointmentFormData) => {
     log('Nueva Cita:', data);
     if (!activeBusinessId || !user) return false;
-    const saved = await appointmentsService.book(data, activeBusinessId, user.id);
+    const saved = await appointmentsService.book(data, activeBusinessId, user.id, undefined, zone);
     if (saved) reload();
     return saved;
   };

@@ -19,6 +19,7 @@ const STAFF = [
 const TREATMENTS = [
   { id: 't1', name: 'Coloración completa', durationMinutes: 120, price: 45000 },
   { id: 't2', name: 'Corte y peinado', durationMinutes: 45, price: 15000 },
+  { id: 't3', name: 'Lifting de pestañas', durationMinutes: 60, price: 10.125 },
 ];
 const CLASH = {
   message: 'Diego ya tiene una cita de 14:30 a 16:30 (Camila Suárez).',
@@ -115,6 +116,16 @@ describe('the booking sheet', () => {
     // The free slots were asked for Diego and the edited length.
     const asked = server.calls('GET /beauty/availability').at(-1)!.params;
     expect(asked).toMatchObject({ professionalId: 'u2', durationMinutes: 90 });
+  });
+
+  it('fills a picked price in the notation it is read in, so the booking keeps the amount', async () => {
+    const ue = await openSheet();
+    await ue.type(screen.getByLabelText('Servicio / Tratamiento'), 'lifting');
+    await ue.press(screen.getByRole('button', { name: 'Lifting de pestañas' }));
+    expect(screen.getByLabelText('Precio Total').props.value).toBe('10,125');
+    await ue.press(screen.getByRole('button', { name: 'Agendar Cita' }));
+    await waitFor(() => expect(server.calls('POST /beauty/appointments')).toHaveLength(1));
+    expect(server.calls('POST /beauty/appointments')[0].body).toMatchObject({ price: 10.125 });
   });
 
   it('sends a typed service by name, and editing a picked one drops the pick', async () => {

@@ -35,7 +35,19 @@ describe('what a salon owner reaches for', { concurrency: 1 }, () => {
     await page.goBack();
     await page.getByRole('dialog', { name: 'Nueva Cita' }).waitFor({ state: 'detached' });
     await page.getByText('Agenda', { exact: true }).waitFor();
-    assert.match(page.url(), /\/agenda(\?|$)/);
+    // The agenda's view is in its address, so a reload comes back to the week.
+    assert.match(page.url(), /\/agenda\?(.*&)?view=week(&|$)/);
+    await page.reload();
+    await page.getByRole('heading', { name: /^Hoy · / }).waitFor();
+    await page.getByRole('button', { name: 'Día siguiente' }).click();
+    await page.waitForURL(/\/agenda\?(.*&)?day=\d{4}-\d{2}-\d{2}(&|$)/);
+    await page.reload();
+    // Still on the day after today, in the week view.
+    await page.getByRole('button', { name: 'Volver a hoy' }).waitFor();
+    await page
+      .getByRole('heading', { name: /^[A-ZÁÉÍÓÚ][a-zé]+ \d+ de [a-z]+$/ })
+      .first()
+      .waitFor();
   });
 
   it('addresses: back goes to the tab before, a reload stays where it was', async (t) => {

@@ -16,7 +16,6 @@ import { Field } from '../../components/Field';
 import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
 import { typedProblem } from '../../lib/businessTime';
-import { moneyFieldText } from '../../lib/numbers';
 import { emptyAppointmentForm, type AppointmentFormData } from '../../services/appointmentForm';
 import { logError } from '../../lib/log';
 import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';

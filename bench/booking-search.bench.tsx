@@ -1,7 +1,8 @@
 // The booking sheet's client field while "ma" is typed, at 500, 5,000 and 50,000
 // clients: time per keystroke and suggestion rows mounted, paired with a bare
 // floor (a text field over a pre-folded list, drawing the same number of rows).
-// Bars: ≤ 16 ms per keystroke at 5,000 (one frame), ≤ 25 rows mounted at any size.
+// Bars: ≤ 16 ms per keystroke at 5,000 (one frame), ≤ 25 rows mounted at any size,
+// and at every size a keystroke ≤ 2× the floor's (median of alternating pairs).
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
@@ -20,6 +21,7 @@ const SIZES = [500, 5000, 50000];
 const PAIRS = 9;
 const KEYSTROKE_BAR = 16;
 const ROWS_BAR = 25;
+const RATIO_BAR = 2;
 const FIRST = ['María', 'Marta', 'Lucía', 'Mariana', 'Sofía', 'Camila', 'Ana', 'Julia'];
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const now = () => Number(process.hrtime.bigint()) / 1e6;
@@ -101,18 +103,18 @@ it('booking-search: typing "ma" in the booking sheet', async () => {
         await measureOurs();
       }
     }
-    const ratios = oursMs.map((t, i) => t / floorMs[i]);
+    const ratio = median(oursMs.map((t, i) => t / floorMs[i]));
     const per = median(oursMs);
     lines.push(
-      `  ${size} clients: ${per.toFixed(1)} ms per keystroke (floor ${median(floorMs).toFixed(1)} ms, median ratio of pairs ${median(ratios).toFixed(2)}), ${rows} suggestion rows mounted`,
+      `  ${size} clients: ${per.toFixed(1)} ms per keystroke (floor ${median(floorMs).toFixed(1)} ms, median ratio of pairs ${ratio.toFixed(2)}, bar ≤ ${RATIO_BAR}), ${rows} suggestion rows mounted`,
     );
-    if (rows > ROWS_BAR) failed = true;
+    if (rows > ROWS_BAR || ratio > RATIO_BAR) failed = true;
     if (size === 5000 && per > KEYSTROKE_BAR) failed = true;
     await view.unmount();
     server.restore();
   }
   process.stdout.write(
-    `booking-search: "ma" typed in the booking sheet (bars: ≤ ${KEYSTROKE_BAR} ms per keystroke at 5,000; ≤ ${ROWS_BAR} rows at any size)\n${lines.join('\n')}\n`,
+    `booking-search: "ma" typed in the booking sheet (bars: ≤ ${KEYSTROKE_BAR} ms per keystroke at 5,000; ≤ ${ROWS_BAR} rows and ≤ ${RATIO_BAR}× the floor at any size)\n${lines.join('\n')}\n`,
   );
   expect(failed).toBe(false);
 });

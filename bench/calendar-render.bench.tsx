@@ -12,7 +12,7 @@ import { getAppointments } from '../src/api/requests';
 
 import { setLogSink } from '../src/lib/log';
 import { AppointmentRow } from '../src/screens/calendar/AppointmentRow';
-import { CalendarScreen } from '../src/screens/calendar/CalendarScreen';
+import { CalendarScreen, FIRST_SCREEN_ROWS } from '../src/screens/calendar/CalendarScreen';
 import type { ListedAppointment } from '../src/services/pendingRows';
 import { useAuthStore } from '../src/store/useAuthStore';
 import { useBusinessStore } from '../src/store/useBusinessStore';
@@ -70,7 +70,8 @@ function BareList() {
       limit: 100,
     }).then((body) => setRows(body as ListedAppointment[]));
   }, []);
-  return <FlatList data={rows} renderItem={renderItem} />;
+  // The same first frame as the agenda's: as many rows as it draws before scrolling.
+  return <FlatList data={rows} renderItem={renderItem} initialNumToRender={FIRST_SCREEN_ROWS} />;
 }
 const renderItem = ({ item }: { item: ListedAppointment }) => (
   <AppointmentRow item={item} onOpen={onOpen} zone="America/Argentina/Buenos_Aires" />

@@ -1,66 +1,60 @@
-// 200 concurrent clients list appointments against a fresh server on loopback.
-// Bounded in requests and time; prints throughput and errors.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// 200 signed-in devices, each on its own keep-alive connection, use one
+// business for 30 s as its staff would (35 % agenda lists, 25 % client lists,
+// 15 % bookings, 15 % pulls since the device's own last pull, 10 % business
+// lists), against the development server in a process of its own; three runs in
+// a row against the same server, so the bookings of each run are data for the
+// next. Bars, in every run: p99 ≤ 300 ms and not one failed request.
+//   npm run load-check [-- --seconds 30 --devices 200 --runs 3 --cpu-prof]
+// With --cpu-prof the server writes a CPU profile into bench/profiles/.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildServer } from '../server/app';
+import { describe, percentile, pullAll, runMixedLoad, signInDevices } from './mixedLoad';
+import { startServerProcess } from './serverProcess';
 
-const CLIENTS = 200;
-const REQUESTS_PER_CLIENT = 25;
-const TIME_LIMIT_MS = 60000;
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const DEVICES = arg('devices', 200);
+const SECONDS = arg('seconds', 30);
+const RUNS = arg('runs', 3);
+const P99_BAR_MS = 300;
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-load-'));
-  const { app } = await buildServer({
-    dataDir,
-    demo: { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' },
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const login = await fetch(`${address}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'valentina@lumenza.app', password: 'demo-pass-1' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const from = new Date(Date.now() - 7 * 86400000).toISOString();
-  const to = new Date(Date.now() + 30 * 86400000).toISOString();
-  const url = `${address}/v1/beauty/appointments?businessId=biz_aurora&dateFrom=${from}&dateTo=${to}&limit=100`;
-
-  let ok = 0;
-  let errors = 0;
-  const latencies: number[] = [];
-  const deadline = Date.now() + TIME_LIMIT_MS;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      for (let i = 0; i < REQUESTS_PER_CLIENT && Date.now() < deadline; i++) {
-        const t0 = performance.now();
-        try {
-          const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-          const body = (await res.json()) as unknown[];
-          if (res.status === 200 && Array.isArray(body) && body.length > 0) ok++;
-          else errors++;
-        } catch {
-          errors++;
-        }
-        latencies.push(performance.now() - t0);
-      }
-    }),
+  const profile = process.argv.includes('--cpu-prof');
+  const profiles = join(__dirname, 'profiles');
+  if (profile) mkdirSync(profiles, { recursive: true });
+  const server = await startServerProcess(
+    {},
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [],
   );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1);
+  const devices = await signInDevices(server.address, DEVICES);
+  await pullAll(server.address, devices);
   console.log(
-    `load-check: ${CLIENTS} concurrent clients, ${ok + errors} requests in ${seconds.toFixed(2)} s`,
+    `load-check: ${DEVICES} devices, ${SECONDS} s per run, ${RUNS} runs against one server in its own process (bars: p99 ≤ ${P99_BAR_MS} ms, 0 errors)`,
   );
-  console.log(
-    `  ${(ok / seconds).toFixed(0)} requests/s, ${errors} errors, latency p50 ${p(0.5)} ms, p95 ${p(0.95)} ms`,
-  );
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  if (errors > 0) process.exitCode = 1;
+  let failed = false;
+  for (let run = 1; run <= RUNS; run++) {
+    await server.stats();
+    const cpu = process.cpuUsage();
+    const serverCpu = server.cpuSeconds();
+    const result = await runMixedLoad(server.address, devices, SECONDS);
+    const used = process.cpuUsage(cpu);
+    const serverUsed = server.cpuSeconds() - serverCpu;
+    console.log(
+      `  CPU: generator ${((used.user + used.system) / 1e4 / result.seconds).toFixed(0)} %, server ${((serverUsed * 100) / result.seconds).toFixed(0)} %`,
+    );
+    const stats = await server.stats();
+    const p99 = percentile(result.latencies, 0.99);
+    console.log(
+      `  run ${run}: ${describe(result)}\n      server: ${(stats.rss / 1048576).toFixed(0)} MiB resident, event loop held at most ${stats.loopMaxMs.toFixed(0)} ms (delays p99 ${stats.loopP99Ms.toFixed(0)} ms, p99.9 ${stats.loopP999Ms.toFixed(0)} ms)`,
+    );
+    if (p99 > P99_BAR_MS || result.errors > 0) failed = true;
+  }
+  await server.stop();
+  if (profile) console.log(`  CPU profile of the server in ${profiles}`);
+  if (failed) process.exitCode = 1;
 }
 
 void main();

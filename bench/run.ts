@@ -30,6 +30,7 @@ const BENCHMARKS: Record<string, string[]> = {
   outbox: ['jest', '--config', join(__dirname, 'jest.bench.config.js'), '--silent=false', 'outbox'],
   'web-startup': ['tsx', join(__dirname, 'web-startup.ts')],
   'load-check': ['tsx', join(__dirname, 'load-check.ts')],
+  'sync-first': ['tsx', join(__dirname, 'sync-first.ts')],
 };
 
 const wanted = process.argv.slice(2);

@@ -1,6 +1,14 @@
-// Applies 10,000 pulled records (then 2,000 updates and 1,000 deletions) through our
-// engine on better-sqlite3, against the same rows written by raw prepared statements
-// in one transaction, in one run. Prints both times, the ratio and peak memory.
+// A pulled change set applied through our engine on better-sqlite3 over a file,
+// against the same rows written by raw prepared statements in one transaction
+// (the floor), at 1,000, 10,000 and 50,000 records: cold (the first pull into
+// an empty mirror) and warm (a later pull of updates and deletions, a fifth and
+// a tenth of the records, into the filled one). Engine and floor take turns
+// going first; each pair is run side by side and the ratio is the median of the
+// pairs. Bar: ≤ 1.2× the floor, at every size, cold and warm.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import type { ChangeSet, RawRecord } from '../src/api/records';
@@ -9,10 +17,9 @@ import { tables, tableDdl, type ColumnSchema } from '../src/database/schema';
 import { synchronize } from '../src/database/sync/engine';
 import { openNodeDriver } from '../test/sqliteDriver';
 
-const TOTAL = 10000;
-const UPDATES = 2000;
-const DELETES = 1000;
-const RUNS = 5;
+const SIZES = [1000, 10000, 50000];
+const PAIRS = Number(process.env.SYNC_APPLY_PAIRS ?? 7);
+const RATIO_BAR = 1.2;
 
 function value(column: ColumnSchema, i: number, generation: number): unknown {
   if (column.isOptional && i % 3 === 0) return null;
@@ -24,7 +31,9 @@ function value(column: ColumnSchema, i: number, generation: number): unknown {
   return `${column.name}-${i}-${generation}`;
 }
 
-function buildPulls() {
+function buildPulls(TOTAL: number) {
+  const UPDATES = TOTAL / 5;
+  const DELETES = TOTAL / 10;
   const first: ChangeSet = {};
   const second: ChangeSet = {};
   const per = Math.ceil(TOTAL / tables.length);
@@ -51,28 +60,34 @@ function buildPulls() {
   return { first, second };
 }
 
-async function throughEngine(first: ChangeSet, second: ChangeSet): Promise<number> {
-  const database = await LocalDatabase.open(openNodeDriver().driver);
+type Timing = { cold: number; warm: number };
+
+async function throughEngine(dir: string, first: ChangeSet, second: ChangeSet): Promise<Timing> {
+  const { driver, raw } = openNodeDriver(join(dir, 'engine.sqlite'));
+  const database = await LocalDatabase.open(driver);
+  const times: number[] = [];
   let timestamp = 1000;
-  const pulls = [first, second];
-  const started = performance.now();
-  for (const changes of pulls) {
+  for (const changes of [first, second]) {
     timestamp += 1000;
     const stamp = timestamp;
+    const started = performance.now();
     await synchronize({
       database,
       pullChanges: async () => ({ changes, timestamp: stamp }),
       pushChanges: async () => undefined,
     });
+    times.push(performance.now() - started);
   }
-  return performance.now() - started;
+  raw.close();
+  return { cold: times[0], warm: times[1] };
 }
 
-function rawStatements(first: ChangeSet, second: ChangeSet): number {
-  const db = new Database(':memory:');
+function rawStatements(dir: string, first: ChangeSet, second: ChangeSet): Timing {
+  const db = new Database(join(dir, 'floor.sqlite'));
   for (const table of tables) db.exec(tableDdl(table));
-  const started = performance.now();
+  const times: number[] = [];
   for (const changes of [first, second]) {
+    const started = performance.now();
     db.transaction(() => {
       for (const table of tables) {
         const cols = table.columns.map((c) => c.name);
@@ -93,33 +108,48 @@ function rawStatements(first: ChangeSet, second: ChangeSet): number {
         for (const id of entry.deleted) remove.run(id);
       }
     })();
+    times.push(performance.now() - started);
   }
-  return performance.now() - started;
+  db.close();
+  return { cold: times[0], warm: times[1] };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  const { first, second } = buildPulls();
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  const ours: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    ours.push(await throughEngine(first, second));
-    floor.push(rawStatements(first, second));
+  let failed = false;
+  console.log(
+    `sync-apply: engine against raw prepared statements, both on a file, ${PAIRS} alternating pairs per size (bar ≤ ${RATIO_BAR}, cold and warm)`,
+  );
+  for (const size of SIZES) {
+    const { first, second } = buildPulls(size);
+    const ours: Timing[] = [];
+    const floor: Timing[] = [];
+    // One unrecorded pair warms the code and the disk's caches.
+    for (let pair = -1; pair < PAIRS; pair++) {
+      const dir = mkdtempSync(join(tmpdir(), 'lumenza-apply-'));
+      let a: Timing;
+      let b: Timing;
+      if (pair % 2 === 0) {
+        a = await throughEngine(dir, first, second);
+        b = rawStatements(dir, first, second);
+      } else {
+        b = rawStatements(dir, first, second);
+        a = await throughEngine(dir, first, second);
+      }
+      rmSync(dir, { recursive: true, force: true });
+      if (pair < 0) continue;
+      ours.push(a);
+      floor.push(b);
+    }
+    const line = (kind: keyof Timing) => {
+      const ratio = median(ours.map((t, i) => t[kind] / floor[i][kind]));
+      if (ratio > RATIO_BAR) failed = true;
+      return `${kind} engine ${median(ours.map((t) => t[kind])).toFixed(1)} ms, floor ${median(floor.map((t) => t[kind])).toFixed(1)} ms, ratio ${ratio.toFixed(2)}`;
+    };
+    console.log(`  ${size} records: ${line('cold')}; ${line('warm')}`);
   }
-  clearInterval(sampler);
-  const a = median(ours);
-  const b = median(floor);
-  console.log(
-    `sync-apply: ${TOTAL} records, then ${UPDATES} updates and ${DELETES} deletions, median of ${RUNS}`,
-  );
-  console.log(
-    `  engine ${a.toFixed(1)} ms, raw prepared statements ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (bar: 3)`,
-  );
-  console.log(`  peak RSS ${(peak / 1048576).toFixed(0)} MiB`);
-  if (a / b > 3) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 }
 
 void main();

@@ -1,9 +1,15 @@
 // Startup of the web build in headless Chromium against the development server:
-// navigation → login screen interactive, and "Iniciar Sesión" → dashboard figures,
-// against a minimal entry (one screen, one text) exported in the same run.
-import { spawnSync } from 'node:child_process';
+// navigation → login screen interactive, against a minimal entry (one screen, one
+// text) exported in the same run (bar: ≤ 1.3×); and "Iniciar Sesión" →
+// dashboard figures for a fast user (the press a second after the page was
+// asked for), against the build from before the sign-in page was split off
+// (bar: ≤ 1.0×, never slower). Every ratio is the median of pairs taken side by
+// side, in alternating order.
+//   npm run bench -- web-startup   [env LUMENZA_WEB_BASE=<git ref of the earlier build>]
+import { execSync, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
+  existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -19,10 +25,15 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath, DEMO, OWNER, ROOT, WEB_DIR } from '../e2e/harness';
 import { buildServer } from '../server/app';
-import { ensureWebBuild } from '../server/webBuild';
+import { ensureWebBuild, precompressWebBuild } from '../server/webBuild';
 
 const RUNS = 15;
-const RATIO_BAR = 1.6;
+const RATIO_BAR = 1.3;
+const SIGN_IN_RATIO_BAR = 1.0;
+/** When the fast user presses "Iniciar Sesión", after the page was asked for. */
+const PRESS_AFTER_MS = 1000;
+// The last build that loaded everything with its first page.
+const BASE_REF = process.env.LUMENZA_WEB_BASE ?? 'd65573e6345bbd22d5bc4496a2ecdaa070fe8026';
 const FIRST_LOAD_BAR_KIB = 180;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -71,9 +82,32 @@ function exportMinimal(): string {
   return out;
 }
 
+/** The app as it was at `ref`, built once into a cache kept between runs. */
+function exportAt(ref: string): string {
+  const commit = execSync(`git rev-parse ${JSON.stringify(ref)}`, { cwd: ROOT })
+    .toString()
+    .trim();
+  const out = join(tmpdir(), `lumenza-web-${commit}`, 'dist');
+  if (existsSync(join(out, 'index.html'))) return out;
+  const project = join(tmpdir(), `lumenza-web-${commit}`, 'src');
+  rmSync(project, { recursive: true, force: true });
+  execSync(`mkdir -p ${project} && git archive ${commit} | tar -x -C ${project}`, { cwd: ROOT });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: project,
+    stdio: 'ignore',
+    env: { ...process.env, EXPO_PUBLIC_API_URL: 'origin', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`The build at ${ref} could not be exported`);
+  precompressWebBuild(out);
+  return out;
+}
+
 async function main() {
   if (!ensureWebBuild(ROOT, WEB_DIR)) throw new Error('The web app could not be built');
   const minimalDist = exportMinimal();
+  precompressWebBuild(minimalDist);
+  const baseDist = exportAt(BASE_REF);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-bench-'));
   const { app } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
@@ -85,30 +119,39 @@ async function main() {
     demo: DEMO,
   });
   const minimalAddress = await minimalApp.listen({ port: 0, host: '127.0.0.1' });
+  const baseData = mkdtempSync(join(tmpdir(), 'lumenza-bench-base-'));
+  const { app: baseApp } = await buildServer({ dataDir: baseData, webDir: baseDist, demo: DEMO });
+  const baseAddress = await baseApp.listen({ port: 0, host: '127.0.0.1' });
 
   const ours = { login: [] as number[], signIn: [] as number[] };
+  const base = { login: [] as number[], signIn: [] as number[] };
   const floor: number[] = [];
 
-  const measureOurs = async (record: boolean) => {
+  /** Opens the app, signs in as a fast user does, and waits for the dashboard's figures. */
+  const measureApp = async (at: string, into: typeof ours | null) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    let started = performance.now();
-    await page.goto(address);
+    const opened = performance.now();
+    await page.goto(at);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
-    const login = performance.now() - started;
+    const login = performance.now() - opened;
     await page.evaluate(() => localStorage.setItem('activeBusinessId', 'biz_aurora'));
     await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);
     await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(OWNER.password);
-    started = performance.now();
+    const wait = PRESS_AFTER_MS - (performance.now() - opened);
+    if (wait > 0) await page.waitForTimeout(wait);
+    const pressed = performance.now();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await page.getByText('Ventas de Hoy').waitFor();
     await page.waitForFunction(() => !document.body.innerText.includes('...'));
-    if (record) {
-      ours.login.push(login);
-      ours.signIn.push(performance.now() - started);
+    if (into) {
+      into.login.push(login);
+      into.signIn.push(performance.now() - pressed);
     }
     await context.close();
   };
+  const measureOurs = (record: boolean) => measureApp(address, record ? ours : null);
+  const measureBase = (record: boolean) => measureApp(baseAddress, record ? base : null);
   const measureFloor = async (record: boolean) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -125,15 +168,12 @@ async function main() {
   // the ratio is the median of those pairs, which this machine's drifting speed
   // moves far less than it moves either time.
   await measureOurs(false);
+  await measureBase(false);
   await measureFloor(false);
   for (let run = 0; run < RUNS; run++) {
-    if (run % 2 === 0) {
-      await measureOurs(true);
-      await measureFloor(true);
-    } else {
-      await measureFloor(true);
-      await measureOurs(true);
-    }
+    const turn = [measureOurs, measureBase, measureFloor];
+    // Each of the three goes first, second and third in turn.
+    for (let k = 0; k < turn.length; k++) await turn[(run + k) % turn.length](true);
   }
 
   const oursGzip = gzipSizes(WEB_DIR);
@@ -148,7 +188,10 @@ async function main() {
   console.log(
     `  navigation → login interactive: ${login.toFixed(0)} ms; minimal entry: ${floorLogin.toFixed(0)} ms; median ratio of the pairs ${ratio.toFixed(2)} (bar: ${RATIO_BAR})`,
   );
-  console.log(`  "Iniciar Sesión" → dashboard figures: ${median(ours.signIn).toFixed(0)} ms`);
+  const signInRatio = median(ours.signIn.map((time, run) => time / base.signIn[run]));
+  console.log(
+    `  "Iniciar Sesión" pressed ${PRESS_AFTER_MS} ms after opening → dashboard figures: ${median(ours.signIn).toFixed(0)} ms; build at ${BASE_REF.slice(0, 10)}: ${median(base.signIn).toFixed(0)} ms; median ratio of the pairs ${signInRatio.toFixed(2)} (bar: ${SIGN_IN_RATIO_BAR}); its login interactive ${median(base.login).toFixed(0)} ms`,
+  );
   console.log(
     `  bundle gzip, first load: ${kib(oursGzip.firstLoad)} (bar: ${FIRST_LOAD_BAR_KIB} KiB); minimal entry: ${kib(floorGzip.firstLoad)}; ratio ${(oursGzip.firstLoad / floorGzip.firstLoad).toFixed(2)}`,
   );
@@ -159,9 +202,15 @@ async function main() {
   await browser.close();
   await app.close();
   await minimalApp.close();
-  for (const dir of [dataDir, minimalData, join(minimalDist, '..')])
+  await baseApp.close();
+  for (const dir of [dataDir, minimalData, baseData, join(minimalDist, '..')])
     rmSync(dir, { recursive: true, force: true });
-  if (ratio > RATIO_BAR || oursGzip.firstLoad > FIRST_LOAD_BAR_KIB * 1024) process.exitCode = 1;
+  if (
+    ratio > RATIO_BAR ||
+    signInRatio > SIGN_IN_RATIO_BAR ||
+    oursGzip.firstLoad > FIRST_LOAD_BAR_KIB * 1024
+  )
+    process.exitCode = 1;
 }
 
 void main();

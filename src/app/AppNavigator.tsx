@@ -1,17 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { useSync } from './useSync';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
-import { GateSpinner, preloadSignedInWorlds, SignedInRoot } from './worlds';
-
-// Once the first screen has settled, so that a server lost later does not leave a
-// world that cannot be opened. Only the browser build has anything to download: a
-// device bundle holds every module, and preloading would only evaluate the screens
-// early while the user is typing.
-const PRELOAD_DELAY_MS = 1500;
+import { GateSpinner, preloadWhenIdle, SignedInRoot } from './worlds';
 
 /**
  * Each run keeps the sign-in state it started with: a run started signed out
@@ -40,11 +33,9 @@ export function AppNavigator() {
     void init(isAuthenticated).then(() => setStarted(true));
   }, [isAuthenticated]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const timer = setTimeout(preloadSignedInWorlds, PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  // The signed-in bundle comes while the user types, not after the press; the
+  // sign-in screen also asks for it at the first focus of a field.
+  useEffect(preloadWhenIdle, []);
 
   // The gate waits for a session's start only: a later refresh of the list (after
   // renaming the business) must not take the user away from the screen they are on.

@@ -13,6 +13,13 @@ export const LAST_PULLED_AT_KEY = '__last_pulled_at';
 export const LAST_PULLED_SCHEMA_VERSION_KEY = '__last_pulled_schema_version';
 export const SET_ASIDE_KEY = '__set_aside';
 
+/**
+ * Records per pulled page: a big business's first pull comes in some hundred
+ * answers of a few hundred KB each, each applied in its own short write,
+ * instead of one 40 MB answer parsed and applied at once.
+ */
+export const SYNC_PAGE_SIZE = 1000;
+
 /** Records per push request: the server refuses larger pushes (413), and a part fails alone. */
 export const PUSH_PART_SIZE = 500;
 
@@ -193,6 +200,7 @@ async function runSync({
   const local = database.localChangesFrom(unsynced!);
   await ensureSameDatabase();
   const setAside = await readSetAside(database);
+  const setAsideBefore = JSON.stringify(setAside);
   const items: PushItem[] = [];
   for (const [table, entry] of Object.entries(local.changes)) {
     const versions = new Map(local.versions[table].map((v) => [v.id, v.version]));
@@ -249,7 +257,10 @@ async function runSync({
   for (const [key, entry] of Object.entries(setAside)) {
     if (!local.versions[entry.table]?.some((v) => v.id === entry.id)) delete setAside[key];
   }
-  await database.setLocal(SET_ASIDE_KEY, JSON.stringify(setAside));
+  // Written only when it changed: on a file every write outside the pull's
+  // transaction is one more commit to disk, most of a small run's cost.
+  const setAsideAfter = JSON.stringify(setAside);
+  if (setAsideAfter !== setAsideBefore) await database.setLocal(SET_ASIDE_KEY, setAsideAfter);
   return { setAside: Object.values(setAside) };
 }
 

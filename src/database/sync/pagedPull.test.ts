@@ -18,9 +18,9 @@ import { apiClient } from '../../api/client';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { LocalDatabase } from '../LocalDatabase';
 import { Client } from '../models';
-import { LAST_PULLED_AT_KEY } from './engine';
+import { LAST_PULLED_AT_KEY, SYNC_PAGE_SIZE } from './engine';
 import type { Account } from './replayOutbox';
-import { SYNC_PAGE_SIZE, syncApp } from './syncApp';
+import { syncApp } from './syncApp';
 
 captureLog();
 

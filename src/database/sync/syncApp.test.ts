@@ -17,7 +17,8 @@ import { keyValueStore } from '../../storage/keyValueStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { LocalDatabase } from '../LocalDatabase';
 import { Appointment, Client, Membership, User } from '../models';
-import { SYNC_PAGE_SIZE, syncApp } from './syncApp';
+import { syncApp } from './syncApp';
+import { SYNC_PAGE_SIZE } from './engine';
 
 /** The account a run is for; the tests against the real server sign one in. */
 let ACCOUNT = { userId: 'u1', token: 'test-token' };

@@ -4,15 +4,8 @@ import { getSyncChanges, postSyncChanges } from '../../api/requests';
 import { log, logError } from '../../lib/log';
 import { getDatabase } from '../database';
 import type { LocalDatabase } from '../LocalDatabase';
-import { synchronize } from './engine';
+import { SYNC_PAGE_SIZE, synchronize } from './engine';
 import { replayOutbox, type Account } from './replayOutbox';
-
-/**
- * Records per pulled page: a big business's first pull comes in some hundred
- * answers of a few hundred KB each, each applied in its own short write,
- * instead of one 40 MB answer parsed and applied at once.
- */
-export const SYNC_PAGE_SIZE = 1000;
 
 /** The local key of the last run that completed for a business (device time, ms). */
 export const syncedAtKey = (businessId: string) => `__synced_at:${businessId}`;

@@ -18,6 +18,7 @@ import { hiddenOnWeb } from '../../components/hiddenOnWeb';
 import { GlassCard } from '../../components/GlassCard';
 import { log, logError } from '../../lib/log';
 import { later } from '../../app/later';
+import { preloadSignedInWorlds } from '../../app/worlds';
 import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
 import { loginErrorText } from './loginErrorText';
@@ -106,6 +107,7 @@ export function LoginScreen() {
                 autoComplete="email"
                 textContentType="emailAddress"
                 accessibilityLabel="Email"
+                onFocus={preloadSignedInWorlds}
               />
 
               <Text style={styles.label}>Contraseña</Text>
@@ -121,6 +123,7 @@ export function LoginScreen() {
                   autoComplete="current-password"
                   textContentType="password"
                   accessibilityLabel="Contraseña"
+                  onFocus={preloadSignedInWorlds}
                   onSubmitEditing={handleLogin}
                 />
                 <Pressable

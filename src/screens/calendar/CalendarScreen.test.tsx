@@ -265,6 +265,26 @@ describe('AppointmentFormModal', () => {
     expect(screen.getByLabelText('Hora').props.value).toBe('14:30');
   });
 
+  it.each([
+    [512, 'y 500 más: sigue escribiendo para acotar'],
+    [513, 'y más de 500: sigue escribiendo para acotar'],
+    [5000, 'y más de 500: sigue escribiendo para acotar'],
+  ])('of %i matches draws twelve and counts the rest up to a bound', async (count, more) => {
+    server.on('GET /beauty/clients', () =>
+      ok(
+        Array.from({ length: count }, (_v, i) => ({
+          id: `m${i}`,
+          firstName: 'Marta',
+          lastName: `N${i}`,
+        })),
+      ),
+    );
+    const { ue } = await openForm();
+    await ue.type(screen.getByLabelText('Cliente *'), 'mar');
+    expect(screen.getAllByTestId('client-suggestion')).toHaveLength(12);
+    expect(screen.getByText(more)).toBeOnTheScreen();
+  });
+
   it('draws at most twelve suggestions and says how many more match', async () => {
     server.on('GET /beauty/clients', () =>
       ok(

@@ -75,7 +75,7 @@ const DAY_VIEWS: { value: DayView; label: string }[] = [
 
 // Rows drawn with the first frame: a tall phone shows about six under the band.
 // The rest follow in the list's next batches.
-const FIRST_SCREEN_ROWS = 8;
+export const FIRST_SCREEN_ROWS = 8;
 
 const rowKey = (item: ListedAppointment, index: number) => keyOf(item?.id, index);
 

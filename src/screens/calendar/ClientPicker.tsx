@@ -17,6 +17,13 @@ export type ClientChoice = { client_id: string; client_name: string };
  */
 export const SUGGESTION_LIMIT = 12;
 
+/**
+ * Matches counted past the drawn ones at most: beyond it the field says "y más
+ * de 500", so a keystroke in a book of 50,000 stops walking it early instead of
+ * counting every match for a number nobody reads.
+ */
+export const MORE_COUNT_BOUND = 500;
+
 /** First name and last name, whichever spelling the record uses, joined by one space. */
 export function clientFullName(client: ClientRecord): string {
   return `${text(client.firstName ?? client.first_name)} ${text(client.lastName ?? client.last_name)}`;
@@ -59,7 +66,8 @@ export const ClientPicker = memo(function ClientPicker({ clients, initial, onCha
       setOpen(false);
       return;
     }
-    // Only the first few are drawn, whatever the size of the book; the rest are counted.
+    // Only the first few are drawn, whatever the size of the book; the rest are
+    // counted up to one past the bound.
     const needle = needleOf(value);
     const shown: ClientRecord[] = [];
     let total = 0;
@@ -67,6 +75,7 @@ export const ClientPicker = memo(function ClientPicker({ clients, initial, onCha
       if (!matches(s.key, needle)) continue;
       if (total < SUGGESTION_LIMIT) shown.push(s.client);
       total += 1;
+      if (total > SUGGESTION_LIMIT + MORE_COUNT_BOUND) break;
     }
     setSuggestions(shown);
     setMoreCount(total - shown.length);
@@ -112,7 +121,13 @@ export const ClientPicker = memo(function ClientPicker({ clients, initial, onCha
             detail: text(client.phone),
             onPress: () => pick(client),
           }))}
-          more={moreCount > 0 ? `y ${moreCount} más: sigue escribiendo para acotar` : undefined}
+          more={
+            moreCount > MORE_COUNT_BOUND
+              ? `y más de ${MORE_COUNT_BOUND}: sigue escribiendo para acotar`
+              : moreCount > 0
+                ? `y ${moreCount} más: sigue escribiendo para acotar`
+                : undefined
+          }
         />
       ) : null}
     </>

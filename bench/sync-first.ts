@@ -1,0 +1,146 @@
+// A salon chain's first sync (30,000 clients, 100,000 appointments) while 200
+// other devices use the server as in load-check, every party in its own process.
+// The same load runs with the sync and without it, in alternating order (BAAB),
+// and the p99s are compared pair by pair. Bars: the server's resident memory
+// grows by at most 100 MB during the paged sync, and the other devices' p99
+// with it is at most twice their p99 without it. The one-answer pull of the
+// same business is measured once beside it, for the record (no bar).
+//   npm run bench -- sync-first   [env SYNC_FIRST_SIZE=30000x100000]
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+
+import { openDatabase } from '../server/db';
+import { firstPosition, pullPage } from '../server/sync';
+import { SYNC_PAGE_SIZE } from '../src/database/sync/engine';
+import { BIG_BUSINESS, seedBigBusiness } from './bigBusiness';
+import { percentile, pullAll, runMixedLoad, signInDevices } from './mixedLoad';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+
+const SIZE = process.env.SYNC_FIRST_SIZE ?? '30000x100000';
+const SECONDS = 10;
+const DEVICES = 200;
+const MEMORY_BAR_MB = 100;
+const P99_RATIO_BAR = 2;
+const MB = 1048576;
+
+type SyncReport = { type: string; ms: number; pages: number; records: number; message?: string };
+
+/** One first sync by a device process; the server's memory sampled from outside meanwhile. */
+async function firstSync(server: ServerProcess, token: string, mode: 'paged' | 'whole') {
+  const before = server.rss();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 10);
+  const device = fork(
+    join(__dirname, 'syncDevice.ts'),
+    [server.address, token, BIG_BUSINESS, mode],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const report = await new Promise<SyncReport>((resolve) => device.on('message', resolve));
+  clearInterval(sampler);
+  device.kill();
+  if (report.type !== 'done') throw new Error(`The sync failed: ${report.message}`);
+  return { ...report, growthMb: (peak - before) / MB };
+}
+
+/** Every page of the big business's first pull, timed alone: how long one holds the event loop. */
+function pageBuildTimes() {
+  const dir = mkdtempSync(join(tmpdir(), 'lumenza-pages-'));
+  const db = openDatabase(join(dir, 'lumenza.sqlite'), 'America/Argentina/Buenos_Aires');
+  const [clients, appointments] = SIZE.split('x').map(Number);
+  seedBigBusiness(db, { clients, appointments });
+  const times: number[] = [];
+  let position: ReturnType<typeof firstPosition> | null = firstPosition(BIG_BUSINESS, 0);
+  while (position) {
+    const t0 = performance.now();
+    const page = pullPage(db, position, SYNC_PAGE_SIZE, 'America/Argentina/Buenos_Aires');
+    JSON.stringify(page.changes);
+    times.push(performance.now() - t0);
+    position = page.next;
+  }
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  times.sort((a, b) => a - b);
+  return {
+    median: times[Math.floor(times.length / 2)],
+    max: times[times.length - 1],
+    pages: times.length,
+  };
+}
+
+async function main() {
+  const server = await startServerProcess({ LUMENZA_BENCH_BIG: SIZE });
+  const devices = await signInDevices(server.address, DEVICES + 1);
+  const { token } = devices.pop()!;
+  await pullAll(server.address, devices);
+
+  const without: number[] = [];
+  const withSync: number[] = [];
+  const syncs: Awaited<ReturnType<typeof firstSync>>[] = [];
+  let loopMax = 0;
+  let lastSeconds = SECONDS;
+  // The load runs exactly as long as the sync does; the load without it as
+  // long as the last sync took.
+  const loadWithSync = async () => {
+    await server.stats();
+    let syncing = true;
+    const started = performance.now();
+    const [load, sync] = await Promise.all([
+      runMixedLoad(server.address, devices, 0, () => syncing),
+      firstSync(server, token, 'paged').finally(() => (syncing = false)),
+    ]);
+    lastSeconds = (performance.now() - started) / 1000;
+    loopMax = Math.max(loopMax, (await server.stats()).loopMaxMs);
+    withSync.push(percentile(load.latencies, 0.99));
+    syncs.push(sync);
+  };
+  const loadAlone = async () => {
+    const load = await runMixedLoad(server.address, devices, lastSeconds);
+    without.push(percentile(load.latencies, 0.99));
+  };
+  // Connections, buffers and caches of the 200 devices first, so the memory
+  // measured below is the sync's.
+  await runMixedLoad(server.address, devices, 5);
+  // B A A B: neither gains from the other's warm caches or the machine's drift.
+  await loadWithSync();
+  await loadAlone();
+  await loadAlone();
+  await loadWithSync();
+
+  const whole = await (async () => {
+    let syncing = true;
+    const [load, sync] = await Promise.all([
+      runMixedLoad(server.address, devices, 0, () => syncing),
+      firstSync(server, token, 'whole').finally(() => (syncing = false)),
+    ]);
+    return { p99: percentile(load.latencies, 0.99), ...sync };
+  })();
+  await server.stop();
+  const build = pageBuildTimes();
+
+  const ratios = withSync.map((p, i) => p / without[i]);
+  const ratio = Math.max(...ratios);
+  const growth = Math.max(...syncs.map((s) => s.growthMb));
+  console.log(
+    `sync-first: a first sync of ${SIZE.replace('x', ' clients, ')} appointments while ${DEVICES} devices load the server (the load as long as each sync, B A A B)`,
+  );
+  for (const s of syncs) {
+    console.log(
+      `  paged (${s.pages} pages): ${s.records} records in ${(s.ms / 1000).toFixed(1)} s, server memory +${s.growthMb.toFixed(0)} MB`,
+    );
+  }
+  console.log(
+    `  others' p99 without ${without.map((p) => p.toFixed(0)).join(' / ')} ms, with ${withSync.map((p) => p.toFixed(0)).join(' / ')} ms: ratios ${ratios.map((r) => r.toFixed(2)).join(', ')} (bar ≤ ${P99_RATIO_BAR}); memory growth ${growth.toFixed(0)} MB (bar ≤ ${MEMORY_BAR_MB}); event loop held at most ${loopMax.toFixed(0)} ms while it ran`,
+  );
+  console.log(
+    `  for the record, one answer: ${whole.records} records in ${(whole.ms / 1000).toFixed(1)} s, server memory +${whole.growthMb.toFixed(0)} MB, others' p99 ${whole.p99.toFixed(0)} ms`,
+  );
+  console.log(
+    `  one page of ${SYNC_PAGE_SIZE} records built and serialised on an idle server: median ${build.median.toFixed(1)} ms, at most ${build.max.toFixed(1)} ms (${build.pages} pages)`,
+  );
+  if (ratio > P99_RATIO_BAR || growth > MEMORY_BAR_MB) process.exitCode = 1;
+}
+
+void main();

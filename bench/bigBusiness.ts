@@ -3,61 +3,85 @@
 // appointments spread over two years. Written straight to the tables, in one
 // transaction, because booking 100,000 appointments through the API would be
 // a benchmark of its own.
-import type { Db } from '../server/db';
+import type { Db } from '../server/database/schema';
+import { writeTransaction } from '../server/database/transaction';
 
 export const BIG_BUSINESS = 'biz_cadena';
+const ROWS_PER_INSERT = 500;
 
-export function seedBigBusiness(db: Db, size: { clients: number; appointments: number }): void {
+export async function seedBigBusiness(
+  db: Db,
+  size: { clients: number; appointments: number },
+): Promise<void> {
   const now = Date.now();
-  const insertClient = db.prepare(
-    `INSERT INTO clients (id, business_id, first_name, last_name, email, phone, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAppointment = db.prepare(
-    `INSERT INTO appointments (id, business_id, client_id, client_name, professional_id, starts_at, duration,
-       price, status, notes, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 60, ?, ?, ?, 'usr_owner', ?, ?)`,
-  );
   const statuses = ['COMPLETED', 'CONFIRMED', 'SCHEDULED', 'CANCELLED', 'NO_SHOW'];
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO businesses (id, name, category, owner_id, time_zone, created_at, updated_at)
-       VALUES (?, 'Cadena Lumenza', 'salon', 'usr_owner', 'America/Argentina/Buenos_Aires', ?, ?)`,
-    ).run(BIG_BUSINESS, now, now);
-    db.prepare(
-      `INSERT INTO memberships (id, user_id, business_id, role, status, created_at, updated_at)
-       VALUES ('mem_cadena_owner', 'usr_owner', ?, 'owner', 'active', ?, ?)`,
-    ).run(BIG_BUSINESS, now, now);
-    for (let i = 0; i < size.clients; i++) {
-      const t = now - (size.clients - i) * 1000;
-      insertClient.run(
-        `cli_cadena_${i}`,
-        BIG_BUSINESS,
-        `Nombre${i % 500}`,
-        `Apellido${i}`,
-        `cliente${i}@correo.com`,
-        `+54 9 11 ${4000 + (i % 5000)}-${String(i % 10000).padStart(4, '0')}`,
-        t,
-        t,
-      );
+  const start = now - 365 * 86400000;
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .insertInto('businesses')
+      .values({
+        id: BIG_BUSINESS,
+        name: 'Cadena Lumenza',
+        category: 'salon',
+        owner_id: 'usr_owner',
+        time_zone: 'America/Argentina/Buenos_Aires',
+        created_at: now,
+        updated_at: now,
+        // Every row below is stamped before it: all of it is in a pull from now on.
+        change_seq: now,
+      })
+      .execute();
+    await trx
+      .insertInto('memberships')
+      .values({
+        id: 'mem_cadena_owner',
+        user_id: 'usr_owner',
+        business_id: BIG_BUSINESS,
+        role: 'owner',
+        status: 'active',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    for (let from = 0; from < size.clients; from += ROWS_PER_INSERT) {
+      const rows = [];
+      for (let i = from; i < Math.min(size.clients, from + ROWS_PER_INSERT); i++) {
+        const t = now - (size.clients - i) * 1000;
+        rows.push({
+          id: `cli_cadena_${i}`,
+          business_id: BIG_BUSINESS,
+          first_name: `Nombre${i % 500}`,
+          last_name: `Apellido${i}`,
+          email: `cliente${i}@correo.com`,
+          phone: `+54 9 11 ${4000 + (i % 5000)}-${String(i % 10000).padStart(4, '0')}`,
+          created_at: t,
+          updated_at: t,
+        });
+      }
+      await trx.insertInto('clients').values(rows).execute();
     }
-    const start = now - 365 * 86400000;
-    for (let i = 0; i < size.appointments; i++) {
-      const client = i % size.clients;
-      const t = now - (size.appointments - i) * 100;
-      insertAppointment.run(
-        `apt_cadena_${i}`,
-        BIG_BUSINESS,
-        `cli_cadena_${client}`,
-        `Nombre${client % 500} Apellido${client}`,
-        'usr_owner',
-        start + Math.floor((i * 730 * 86400000) / size.appointments),
-        15000 + (i % 20) * 1000,
-        statuses[i % statuses.length],
-        i % 3 === 0 ? 'Cliente frecuente' : '',
-        t,
-        t,
-      );
+    for (let from = 0; from < size.appointments; from += ROWS_PER_INSERT) {
+      const rows = [];
+      for (let i = from; i < Math.min(size.appointments, from + ROWS_PER_INSERT); i++) {
+        const client = i % size.clients;
+        const t = now - (size.appointments - i) * 100;
+        rows.push({
+          id: `apt_cadena_${i}`,
+          business_id: BIG_BUSINESS,
+          client_id: `cli_cadena_${client}`,
+          client_name: `Nombre${client % 500} Apellido${client}`,
+          professional_id: 'usr_owner',
+          starts_at: start + Math.floor((i * 730 * 86400000) / size.appointments),
+          duration: 60,
+          price: 15000 + (i % 20) * 1000,
+          status: statuses[i % statuses.length],
+          notes: i % 3 === 0 ? 'Cliente frecuente' : '',
+          created_by: 'usr_owner',
+          created_at: t,
+          updated_at: t,
+        });
+      }
+      await trx.insertInto('appointments').values(rows).execute();
     }
-  })();
+  });
 }

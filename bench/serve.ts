@@ -19,7 +19,7 @@ async function main() {
   });
   if (big) {
     const [clients, appointments] = big.split('x').map(Number);
-    seedBigBusiness(db, { clients, appointments });
+    await seedBigBusiness(db, { clients, appointments });
   }
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const loop = monitorEventLoopDelay({ resolution: 1 });

@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
-import { openDatabase } from '../server/db';
-import { firstPosition, pullPage } from '../server/sync';
+import { buildServer } from '../server/app';
+import { firstPosition, pullPage, type PullPosition } from '../server/sync';
 import { SYNC_PAGE_SIZE } from '../src/database/sync/engine';
 import { BIG_BUSINESS, seedBigBusiness } from './bigBusiness';
 import { percentile, pullAll, runMixedLoad, signInDevices } from './mixedLoad';
@@ -46,21 +46,24 @@ async function firstSync(server: ServerProcess, token: string, mode: 'paged' | '
 }
 
 /** Every page of the big business's first pull, timed alone: how long one holds the event loop. */
-function pageBuildTimes() {
+async function pageBuildTimes() {
   const dir = mkdtempSync(join(tmpdir(), 'lumenza-pages-'));
-  const db = openDatabase(join(dir, 'lumenza.sqlite'), 'America/Argentina/Buenos_Aires');
+  const { app, db } = await buildServer({
+    dataDir: dir,
+    demo: { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' },
+  });
   const [clients, appointments] = SIZE.split('x').map(Number);
-  seedBigBusiness(db, { clients, appointments });
+  await seedBigBusiness(db, { clients, appointments });
   const times: number[] = [];
-  let position: ReturnType<typeof firstPosition> | null = firstPosition(BIG_BUSINESS, 0);
+  let position: PullPosition | null = await firstPosition(db, BIG_BUSINESS, 0);
   while (position) {
     const t0 = performance.now();
-    const page = pullPage(db, position, SYNC_PAGE_SIZE, 'America/Argentina/Buenos_Aires');
+    const page = await pullPage(db, position, SYNC_PAGE_SIZE, 'America/Argentina/Buenos_Aires');
     JSON.stringify(page.changes);
     times.push(performance.now() - t0);
     position = page.next;
   }
-  db.close();
+  await app.close();
   rmSync(dir, { recursive: true, force: true });
   times.sort((a, b) => a - b);
   return {
@@ -118,7 +121,7 @@ async function main() {
     return { p99: percentile(load.latencies, 0.99), ...sync };
   })();
   await server.stop();
-  const build = pageBuildTimes();
+  const build = await pageBuildTimes();
 
   const ratios = withSync.map((p, i) => p / without[i]);
   const ratio = Math.max(...ratios);

@@ -303,6 +303,9 @@ export const ClientRecord = Type.Object(
           'The version of the record, as in the ETag header; sent back as If-Match with an edit.',
       }),
     ),
+    noShowCount: Type.Optional(
+      Type.Number({ description: 'Appointments the client did not come to (in the list only).' }),
+    ),
   },
   { ...open, title: 'Client' },
 );
@@ -804,7 +807,9 @@ export const ClientHistory = Type.Object(
     pageSize: Type.Number(),
     totalSpent: Type.Number({ description: 'The prices of the completed appointments.' }),
     depositsHeld: Type.Optional(
-      Type.Number({ description: 'Deposits paid for appointments still to come.' }),
+      Type.Number({
+        description: 'Deposits received and not yet spent on a completed appointment.',
+      }),
     ),
     noShows: Type.Number(),
     cancellations: Type.Number(),

@@ -648,7 +648,7 @@ describe('the published protocol', () => {
         ]);
       }
     }
-    expect(Object.keys(document.paths)).toHaveLength(29);
+    expect(Object.keys(document.paths)).toHaveLength(30);
   });
 
   it('has a docs page, and the document needs no token', async () => {

@@ -17,6 +17,7 @@ import {
 } from '../repositories/clients';
 import { HttpError } from '../errors';
 import { requireCurrent, versionTag, withTag } from '../etag';
+import { clientHistory, HISTORY_PAGE_LIMIT, noShowCounts } from '../repositories/clientHistory';
 import { newId } from '../security';
 
 export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
@@ -106,7 +107,39 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         request,
         (request.query as { businessId?: unknown }).businessId,
       );
-      return (await clientsOf(db, businessId)).map(clientRecord);
+      const [clients, noShows] = await Promise.all([
+        clientsOf(db, businessId),
+        noShowCounts(db, businessId),
+      ]);
+      return clients.map((row) => ({
+        ...clientRecord(row),
+        noShowCount: noShows.get(row.id) ?? 0,
+      }));
+    },
+  );
+
+  app.get(
+    '/v1/beauty/clients/:id/history',
+    {
+      schema: routeSchema(
+        'Clientes',
+        "A client's visits (newest first, paged), next appointment, spend, deposits held, no-shows and cancellations",
+        {
+          params: S.IdParams,
+          querystring: S.ClientHistoryQuery,
+          response: { 200: S.ClientHistory },
+        },
+      ),
+    },
+    async (request) => {
+      const client = await loadClient(request);
+      const query = request.query as { page?: string; pageSize?: string };
+      const page = Math.max(Number.parseInt(query.page ?? '1', 10) || 1, 1);
+      const pageSize = Math.min(
+        Math.max(Number.parseInt(query.pageSize ?? '20', 10) || 20, 1),
+        HISTORY_PAGE_LIMIT,
+      );
+      return clientHistory(db, client.id, client.business_id, Date.now(), page, pageSize);
     },
   );
 

@@ -90,8 +90,12 @@ export async function mirrorClients(
     last_name: string;
     email: string;
     phone: string;
+    no_shows: number;
   }>(
-    `SELECT id, first_name, last_name, email, phone FROM clients WHERE business_id = ? AND _status != 'deleted' ORDER BY first_name, last_name`,
+    `SELECT c.id, c.first_name, c.last_name, c.email, c.phone,
+       (SELECT COUNT(*) FROM appointments a WHERE a.client_id = c.id AND a.status = 'NO_SHOW'
+          AND a._status != 'deleted') AS no_shows
+     FROM clients c WHERE c.business_id = ? AND c._status != 'deleted' ORDER BY c.first_name, c.last_name`,
     [businessId],
   );
   return rows.map((row) => ({
@@ -100,8 +104,33 @@ export async function mirrorClients(
     lastName: row.last_name,
     email: row.email,
     phone: row.phone,
+    noShowCount: row.no_shows,
     mirrored: true as const,
   }));
+}
+
+/** One appointment of a client as the mirror keeps it: the business's wall clock, no service name. */
+export type MirroredVisit = {
+  id: string;
+  appointment_date: string;
+  appointment_time: string;
+  price: number;
+  status: string;
+  professional_name: string | null;
+};
+
+/** Every appointment of one client of the business that the mirror holds. */
+export async function mirrorClientVisits(
+  driver: SqlDriver,
+  businessId: string,
+  clientId: string,
+): Promise<MirroredVisit[]> {
+  return driver.getAllAsync<MirroredVisit>(
+    `SELECT a.id, a.appointment_date, a.appointment_time, a.price, a.status, u.name AS professional_name
+     FROM appointments a LEFT JOIN users u ON u.id = a.professional_id
+     WHERE a.business_id = ? AND a.client_id = ? AND a._status != 'deleted'`,
+    [businessId, clientId],
+  );
 }
 
 export async function mirrorPlans(driver: SqlDriver, businessId: string): Promise<PlanRecord[]> {

@@ -7,6 +7,7 @@ import { matches, needleOf, searchKey } from '../../lib/search';
 import { keyOf, text } from '../../lib/values';
 import type { ClientRecord } from '../../services/records';
 import { colors, withAlpha } from '../../theme/colors';
+import { ClientHistory } from '../clients/ClientHistory';
 import { PickList } from './AppointmentFields';
 
 export type ClientChoice = { client_id: string; client_name: string };
@@ -129,6 +130,9 @@ export const ClientPicker = memo(function ClientPicker({ clients, initial, onCha
                 : undefined
           }
         />
+      ) : null}
+      {picked && !listed && !choice.client_id.startsWith('pendiente-') ? (
+        <ClientHistory clientId={choice.client_id} compact />
       ) : null}
     </>
   );

@@ -47,6 +47,15 @@ export const ClientCard = memo(function ClientCard({ item, onOptions }: Props) {
           ) : null}
         </View>
         {item.pending ? <PendingNote mark={item.pending} /> : null}
+        {item.noShowCount >= 2 ? (
+          <View
+            style={styles.noShows}
+            accessible
+            accessibilityLabel={`No asistió ${item.noShowCount} veces`}
+          >
+            <Text style={styles.noShowsText}>{`⚠ ${item.noShowCount} ausencias`}</Text>
+          </View>
+        ) : null}
         {item.loyaltyPoints > 0 ? (
           <View style={styles.points}>
             <Text style={styles.pointsText}>{`⭐ ${item.loyaltyPoints} pts`}</Text>
@@ -77,6 +86,15 @@ export const ClientCard = memo(function ClientCard({ item, onOptions }: Props) {
 
 const styles = StyleSheet.create({
   card: { marginBottom: 12 },
+  noShows: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: withAlpha(colors.error, '20'),
+  },
+  noShowsText: { color: colors.error, fontSize: 11, fontWeight: '700' },
   bar: { width: 4, backgroundColor: colors.primary },
   avatar: {
     width: 46,

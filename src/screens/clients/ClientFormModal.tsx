@@ -9,6 +9,8 @@ import { SheetFooter } from '../../components/SheetFooter';
 import { colors } from '../../theme/colors';
 import type { ClientRow } from './clientRows';
 import { palette } from '../../theme/palette';
+import { text } from '../../lib/values';
+import { ClientHistory } from './ClientHistory';
 
 export type { ClientFormData };
 
@@ -94,6 +96,10 @@ export function ClientFormModal({
     if (saved) onClose();
   };
 
+  // A client only this device has yet has no history at the server to show.
+  const shownId = isEditing ? text(initialClient?.id) : '';
+  const historyId = shownId.startsWith('pendiente-') ? '' : shownId;
+
   return (
     <Sheet
       isVisible={isVisible}
@@ -102,6 +108,7 @@ export function ClientFormModal({
       height="90%"
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {historyId ? <ClientHistory clientId={historyId} /> : null}
         <Field
           label="Nombre *"
           icon="person-outline"

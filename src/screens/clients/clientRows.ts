@@ -12,6 +12,8 @@ export type ClientRow = {
   facebook: string;
   email: string;
   loyaltyPoints: number;
+  /** Appointments the client did not come to; 0 when the answer does not say. */
+  noShowCount: number;
   nationalId: string;
   bloodType: string;
   occupation: string;
@@ -42,6 +44,10 @@ export function toClientRow(client: ListedClient, zone: string = deviceZone()): 
     facebook: text(client.facebook),
     email: text(client.email),
     loyaltyPoints: Number.isFinite(points) ? points : 0,
+    noShowCount:
+      typeof client.noShowCount === 'number' && Number.isFinite(client.noShowCount)
+        ? client.noShowCount
+        : 0,
     nationalId: text(client.nationalId),
     bloodType: text(client.bloodType),
     occupation: text(client.occupation),

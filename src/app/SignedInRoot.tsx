@@ -69,7 +69,7 @@ export const PAGE_TITLES: Readonly<Record<string, string>> = {
   Designs: 'Diseños',
   Clients: 'Clientes',
   Memberships: 'Planes',
-  Settings: 'Ajustes',
+  Settings: 'Configuración',
 };
 
 export const documentTitle = {

@@ -52,13 +52,13 @@ describe('reminders, a client’s history and Spanish titles', { concurrency: 1 
     await reminders.getByText(/^Recordatorio enviado · \d\d:\d\d · Valentina Ríos$/).waitFor();
     await shot(page, 'reminders-sent');
     const marked = db
-      .prepare<[], { n: number }>(
+      .prepare<[string], { n: number }>(
         'SELECT COUNT(*) AS n FROM appointments WHERE reminder_sent_by = ? AND reminder_sent_at IS NOT NULL',
       )
-      .get('usr_owner' as never);
+      .get('usr_owner');
     assert.equal(marked?.n, 1);
 
-    // "Confirmó", in one press: the status reads "Confirmada" and the server has it.
+    // "Confirmó", in one press: the row reads "Confirmada".
     const confirm = reminders.getByRole('button', { name: /^Confirmó / }).first();
     const confirmedName = ((await confirm.getAttribute('aria-label')) ?? '').replace(
       'Confirmó ',

@@ -51,12 +51,13 @@ describe('reminders, a client’s history and Spanish titles', { concurrency: 1 
     await popup.close();
     await reminders.getByText(/^Recordatorio enviado · \d\d:\d\d · Valentina Ríos$/).waitFor();
     await shot(page, 'reminders-sent');
-    const marked = db
-      .prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM appointments WHERE reminder_sent_by = ? AND reminder_sent_at IS NOT NULL',
-      )
-      .get('usr_owner');
-    assert.equal(marked?.n, 1);
+    const marked = await db
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reminder_sent_by', '=', 'usr_owner')
+      .where('reminder_sent_at', 'is not', null)
+      .executeTakeFirst();
+    assert.equal(Number(marked?.n), 1);
 
     // "Confirmó", in one press: the row reads "Confirmada".
     const confirm = reminders.getByRole('button', { name: /^Confirmó / }).first();

@@ -44,3 +44,14 @@ export function documentOnly(extra: Record<string, unknown>) {
     }),
   };
 }
+
+/** The sign-in brake's answer: wait, and for how long. */
+export const BRAKED = documentOnly({
+  response: {
+    429: {
+      ...ErrorBody,
+      description: 'Too many wrong passwords from this address: try again after Retry-After.',
+      headers: { 'Retry-After': { type: 'integer', description: 'Seconds to wait.' } },
+    },
+  },
+});

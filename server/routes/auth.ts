@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import * as S from '../../protocol/schemas';
-import { routeSchema } from '../docs';
+import { BRAKED, routeSchema } from '../docs';
 
 import type { ServerContext } from '../context';
 import { tick } from '../database/clock';
@@ -20,6 +20,7 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         body: S.LoginBody,
         response: { 200: S.SessionAnswer },
       }),
+      config: BRAKED,
     },
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };

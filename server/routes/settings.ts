@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import * as S from '../../protocol/schemas';
-import { routeSchema } from '../docs';
+import { BRAKED, routeSchema } from '../docs';
 
 import type { ServerContext } from '../context';
 import { tick } from '../database/clock';
@@ -21,6 +21,7 @@ export const settingsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx
         body: S.PasswordChangeBody,
         response: { 200: S.MessageBody },
       }),
+      config: BRAKED,
     },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body as {

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const metrics = {
@@ -9,5 +10,11 @@ const metrics = {
 
 /** Renders a screen or sheet with the providers every screen expects. */
 export function renderWithProviders(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+  return render(
+    <GestureHandlerRootView style={ROOT}>
+      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
 }
+
+const ROOT = { flex: 1 };

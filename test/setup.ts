@@ -42,3 +42,9 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('../src/database/database', () => ({
   getDatabase: jest.fn(async () => require('./mirror').installedMirror()),
 }));
+
+// The drag's libraries have no native half under Jest: their own mocks run the
+// worklets as plain functions, and the gesture handler's mocks record handlers.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('./reanimatedMock'));
+require('react-native-gesture-handler/jestSetup');

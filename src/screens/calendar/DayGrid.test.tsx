@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { fail, installFakeServer, networkError, ok } from '../../../test/fakeServer';
 import { captureLog } from '../../../test/log';
@@ -254,6 +256,54 @@ describe('the agenda as a grid', () => {
       appointment_date: `${today} 16:00`,
     });
     expect(await screen.findByRole('button', { name: 'Deshacer' })).toBeOnTheScreen();
+  });
+
+  // 750 points wide under Jest: three columns of 234, the grid opening at 08:00;
+  // Camila's 10:00 hour is at 176 points down the third column (Lola's).
+  it.each([
+    [
+      'a drag one column left and eight quarters down moves it to Diego at 12:00',
+      { x: 500, y: 200 },
+      { translationX: -234, translationY: 8 * SLOT_HEIGHT + 5 },
+      '¿Mover la cita de Camila Suárez a las 12:00 con Diego?',
+      { appointment_date: `${today} 12:00`, professional_id: 'p-diego' },
+    ],
+    [
+      'a drag of its lower edge two quarters down makes it 90 minutes',
+      { x: 500, y: 176 + 4 * SLOT_HEIGHT - 4 },
+      { translationX: 3, translationY: 2 * SLOT_HEIGHT },
+      '¿Cambiar la duración de la cita de Camila Suárez a 90 min?',
+      { appointment_date: `${today} 10:00`, duration_minutes: 90 },
+    ],
+  ])('%s', async (_name, at, by, question, body) => {
+    server.on('PUT /beauty/appointments/a1', () => ok({ id: 'a1' }));
+    await openGrid();
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('grid-drag'), [
+        { state: State.BEGAN, ...at },
+        { state: State.ACTIVE, ...at, translationX: 0, translationY: 0 },
+        { ...at, translationX: by.translationX / 2, translationY: by.translationY / 2 },
+        { ...at, ...by },
+        { state: State.END, ...at, ...by },
+      ]),
+    );
+    expect(lastAlert().message).toBe(question);
+    await pressInAlert('Mover');
+    await waitFor(() => expect(server.calls('PUT /beauty/appointments/a1')).toHaveLength(1));
+    expect(server.calls('PUT /beauty/appointments/a1')[0].body).toEqual(body);
+  });
+
+  it('a hold released where it started opens the block menu', async () => {
+    await openGrid();
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('grid-drag'), [
+        { state: State.BEGAN, x: 500, y: 200 },
+        { state: State.ACTIVE, x: 500, y: 200, translationX: 0, translationY: 0 },
+        { state: State.END, x: 500, y: 200, translationX: 1, translationY: 0 },
+      ]),
+    );
+    expect(lastAlert().buttons.map((b) => b.text)).toEqual(['Abrir', 'Mover…', 'Cancelar']);
+    expect(server.calls('PUT /beauty/appointments/a1')).toHaveLength(0);
   });
 
   it('a move without a connection waits in the outbox and the block says so', async () => {

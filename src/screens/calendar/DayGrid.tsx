@@ -16,7 +16,8 @@ import {
 
 import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
-import { DragLayer, type DragGeometry } from './DragLayer';
+import { DragLayer } from './DragLayer';
+import type { DragGeometry, Viewport } from './dragMath';
 import { GridBlockView } from './GridBlockView';
 import {
   columnWidth as columnWidthFor,
@@ -89,8 +90,6 @@ export const DayGrid = memo(function DayGrid({
     [scrollX],
   );
 
-  const verticalRef = useRef<ScrollViewInstance>(null);
-  const horizontalRef = useRef<ScrollViewInstance>(null);
   // Opening on the current hour today, else on the day's first appointment; a new
   // day is a new grid (its key), a reload keeps the user's scroll.
   const [startY] = useState(() => {
@@ -100,6 +99,30 @@ export const DayGrid = memo(function DayGrid({
     return Number.isFinite(target) ? Math.max(0, yOf(target, model.first)) : 0;
   });
 
+  const verticalRef = useRef<ScrollViewInstance>(null);
+  // Kept for a drag near the edges, without redrawing anything.
+  const viewport = useRef<Viewport>({ top: 0, height: 0, scrollY: -1, contentHeight: 0 });
+  const onRowsLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current.height = event.nativeEvent.layout.height;
+      // Until the first scroll, the rows sit where they opened.
+      if (viewport.current.scrollY < 0) viewport.current.scrollY = startY;
+      (
+        event.target as unknown as { measureInWindow?: (f: (x: number, y: number) => void) => void }
+      )?.measureInWindow?.((_x, y) => {
+        viewport.current.top = y;
+      });
+    },
+    [startY],
+  );
+  const onRowsScroll = useCallback(
+    (event: { nativeEvent: { contentOffset: { y: number }; contentSize: { height: number } } }) => {
+      viewport.current.scrollY = event.nativeEvent.contentOffset.y;
+      viewport.current.contentHeight = event.nativeEvent.contentSize.height;
+    },
+    [],
+  );
+  const horizontalRef = useRef<ScrollViewInstance>(null);
   const screenReader = useScreenReader();
   const geometry: DragGeometry = useMemo(
     () => ({
@@ -137,6 +160,12 @@ export const DayGrid = memo(function DayGrid({
         ref={verticalRef}
         style={styles.vertical}
         contentOffset={{ x: 0, y: startY }}
+        onLayout={onRowsLayout}
+        onScroll={onRowsScroll}
+        onContentSizeChange={(_w, h) => {
+          viewport.current.contentHeight = h;
+        }}
+        scrollEventThrottle={32}
         testID="day-grid-rows"
       >
         <View style={[styles.row, { height: height + SLOT_HEIGHT }]}>
@@ -166,7 +195,9 @@ export const DayGrid = memo(function DayGrid({
                 blocks={model.blocks}
                 geometry={geometry}
                 onDrop={onDrop}
+                onHold={onMenu}
                 scrollRef={verticalRef}
+                viewport={viewport}
               >
                 {(draggingId) =>
                   model.blocks.map((block) => (

@@ -290,8 +290,10 @@ export function slotAt(y: number, first: number, last: number): number {
 }
 
 /** A minute of the day rounded to the nearest quarter hour. */
-export const roundToQuarter = (minutes: number) =>
-  Math.round(minutes / SLOT_MINUTES) * SLOT_MINUTES;
+export function roundToQuarter(minutes: number): number {
+  'worklet';
+  return Math.round(minutes / SLOT_MINUTES) * SLOT_MINUTES;
+}
 
 /**
  * Where a block dragged by (dx, dy) lands: its start moved by whole quarter
@@ -304,6 +306,7 @@ export function dropTarget(
   dy: number,
   geometry: { first: number; last: number; columnWidth: number; columnCount: number },
 ): { start: number; column: number } {
+  'worklet';
   const length = block.end - block.start;
   const moved = block.start + roundToQuarter((dy / SLOT_HEIGHT) * SLOT_MINUTES);
   const start = Math.min(
@@ -319,6 +322,7 @@ export function dropTarget(
 
 /** The new length of a block whose lower edge was dragged by dy: whole quarters, at least one. */
 export function resizedDuration(durationMinutes: number, dy: number): number {
+  'worklet';
   const next = durationMinutes + roundToQuarter((dy / SLOT_HEIGHT) * SLOT_MINUTES);
   return Math.max(SLOT_MINUTES, next);
 }

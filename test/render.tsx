@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,13 +8,18 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a screen or sheet with the providers every screen expects. */
-export function renderWithProviders(element: ReactElement) {
-  return render(
+const ROOT = { flex: 1 };
+
+/** What the app's root puts around every screen; kept on a rerender too. */
+function Providers({ children }: { children: ReactNode }) {
+  return (
     <GestureHandlerRootView style={ROOT}>
-      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
-    </GestureHandlerRootView>,
+      <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const ROOT = { flex: 1 };
+/** Renders a screen or sheet with the providers every screen expects. */
+export function renderWithProviders(element: ReactElement) {
+  return render(element, { wrapper: Providers });
+}

@@ -117,6 +117,13 @@ describe('the agenda as a grid', () => {
       }),
     ).toBeOnTheScreen();
     expect(screen.getAllByTestId('comment-icon')).toHaveLength(1);
+    // A press lands on the column, which finds the block under it: Lola's third column, 10:15.
+    server.on('GET /beauty/appointments/a1', () => ok(day()[0]));
+    server.on('GET /beauty/appointments/a1/comments', () => ok([]));
+    await fireEvent.press(screen.getByTestId('grid-column-2'), {
+      nativeEvent: { locationX: 30, locationY: SLOT_HEIGHT * 9 },
+    });
+    expect(await screen.findByText('Detalle de Cita')).toBeOnTheScreen();
     await view.unmount();
 
     await renderWithProviders(<CalendarScreen />);
@@ -158,7 +165,8 @@ describe('the agenda as a grid', () => {
     await openGrid();
     await fireEvent(
       screen.getByRole('button', { name: /^10:00 a 11:00, Camila Suárez/ }),
-      'longPress',
+      'accessibilityAction',
+      { nativeEvent: { actionName: 'longpress' } },
     );
     await pressInAlert('Mover…');
     const sheet = await screen.findByText('Mover cita');
@@ -199,7 +207,9 @@ describe('the agenda as a grid', () => {
         : fail(409, clash),
     );
     await openGrid();
-    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
     await pressInAlert('Mover…');
     await typeTime('12:30');
     await userEvent.press(screen.getByRole('button', { name: 'Mover' }));
@@ -237,7 +247,9 @@ describe('the agenda as a grid', () => {
           }),
     );
     await openGrid();
-    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
     await pressInAlert('Mover…');
     await typeTime('16:00');
     await userEvent.press(screen.getByRole('button', { name: 'Mover' }));
@@ -310,7 +322,9 @@ describe('the agenda as a grid', () => {
     await installMirror();
     await openGrid();
     server.on('PUT /beauty/appointments/a1', () => networkError());
-    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
     await pressInAlert('Mover…');
     await typeTime('14:00');
     await userEvent.press(screen.getByRole('button', { name: 'Mover' }));

@@ -20,6 +20,7 @@ import { DragLayer } from './DragLayer';
 import type { DragGeometry, Viewport } from './dragMath';
 import { GridBlockView } from './GridBlockView';
 import {
+  blockAtPoint,
   columnWidth as columnWidthFor,
   freeSlotLabel,
   minutesText,
@@ -177,30 +178,34 @@ export const DayGrid = memo(function DayGrid({
             scrollEventThrottle={16}
             showsHorizontalScrollIndicator={columnCount * colWidth > width - RULER_WIDTH}
           >
-            <View style={{ width: contentWidth, height }}>
-              <Lines first={model.first} last={model.last} width={contentWidth} />
-              <Shading model={model} columnWidth={colWidth} />
-              <ColumnSurfaces
-                count={columnCount}
-                columnWidth={colWidth}
-                height={height}
-                first={model.first}
-                last={model.last}
-                onFreeSlot={onFreeSlot}
-              />
-              {screenReader ? (
-                <FreeSlots model={model} columnWidth={colWidth} onFreeSlot={onFreeSlot} />
-              ) : null}
-              <DragLayer
-                blocks={model.blocks}
-                geometry={geometry}
-                onDrop={onDrop}
-                onHold={onMenu}
-                scrollRef={verticalRef}
-                viewport={viewport}
-              >
-                {(draggingId) =>
-                  model.blocks.map((block) => (
+            <DragLayer
+              style={{ width: contentWidth, height }}
+              blocks={model.blocks}
+              geometry={geometry}
+              onDrop={onDrop}
+              onHold={onMenu}
+              scrollRef={verticalRef}
+              viewport={viewport}
+            >
+              {(draggingId) => (
+                <>
+                  <Lines first={model.first} last={model.last} width={contentWidth} />
+                  <Shading model={model} columnWidth={colWidth} />
+                  <ColumnSurfaces
+                    count={columnCount}
+                    columnWidth={colWidth}
+                    height={height}
+                    first={model.first}
+                    last={model.last}
+                    blocks={model.blocks}
+                    onOpen={onOpen}
+                    onMenu={onMenu}
+                    onFreeSlot={onFreeSlot}
+                  />
+                  {screenReader ? (
+                    <FreeSlots model={model} columnWidth={colWidth} onFreeSlot={onFreeSlot} />
+                  ) : null}
+                  {model.blocks.map((block) => (
                     <GridBlockView
                       key={block.id}
                       block={block}
@@ -210,26 +215,26 @@ export const DayGrid = memo(function DayGrid({
                       onMenu={onMenu}
                       dragging={draggingId === block.id}
                     />
-                  ))
-                }
-              </DragLayer>
-              <NowLine day={day} clock={clock} first={model.first} last={model.last} />
-              {Platform.OS === 'web' ? (
-                <KeyboardCursor
-                  model={model}
-                  columnWidth={colWidth}
-                  onOpen={onOpen}
-                  onFreeSlot={onFreeSlot}
-                  scrollTo={(x, y) => {
-                    verticalRef.current?.scrollTo({ y: Math.max(0, y - 80), animated: false });
-                    horizontalRef.current?.scrollTo({
-                      x: Math.max(0, x - colWidth),
-                      animated: false,
-                    });
-                  }}
-                />
-              ) : null}
-            </View>
+                  ))}
+                  <NowLine day={day} clock={clock} first={model.first} last={model.last} />
+                  {Platform.OS === 'web' ? (
+                    <KeyboardCursor
+                      model={model}
+                      columnWidth={colWidth}
+                      onOpen={onOpen}
+                      onFreeSlot={onFreeSlot}
+                      scrollTo={(x, y) => {
+                        verticalRef.current?.scrollTo({ y: Math.max(0, y - 80), animated: false });
+                        horizontalRef.current?.scrollTo({
+                          x: Math.max(0, x - colWidth),
+                          animated: false,
+                        });
+                      }}
+                    />
+                  ) : null}
+                </>
+              )}
+            </DragLayer>
           </Animated.ScrollView>
         </View>
       </ScrollView>
@@ -334,13 +339,19 @@ const Shading = memo(function Shading({
   );
 });
 
-/** One press surface per column: the quarter hour comes from where it was pressed. */
+/**
+ * One press surface per column: what was pressed comes from where, a block
+ * there (opened, or its menu on a long press) or the free quarter hour.
+ */
 const ColumnSurfaces = memo(function ColumnSurfaces({
   count,
   columnWidth,
   height,
   first,
   last,
+  blocks,
+  onOpen,
+  onMenu,
   onFreeSlot,
 }: {
   count: number;
@@ -348,12 +359,30 @@ const ColumnSurfaces = memo(function ColumnSurfaces({
   height: number;
   first: number;
   last: number;
+  blocks: readonly GridBlock[];
+  onOpen: (id: string) => void;
+  onMenu: (id: string) => void;
   onFreeSlot: (column: number, minutes: number) => void;
 }) {
   const surfaces = [];
   for (let column = 0; column < count; column++) {
-    const press = (event: GestureResponderEvent) =>
-      onFreeSlot(column, slotAt(event.nativeEvent.locationY, first, last));
+    const at = (event: GestureResponderEvent) => {
+      const { locationX, locationY } = event.nativeEvent;
+      const exact = first + (locationY / SLOT_HEIGHT) * SLOT_MINUTES;
+      return {
+        block: blockAtPoint(blocks, column, locationX, exact, columnWidth),
+        slot: slotAt(locationY, first, last),
+      };
+    };
+    const press = (event: GestureResponderEvent) => {
+      const { block, slot } = at(event);
+      if (block) onOpen(block.id);
+      else onFreeSlot(column, slot);
+    };
+    const longPress = (event: GestureResponderEvent) => {
+      const { block } = at(event);
+      if (block) onMenu(block.id);
+    };
     surfaces.push(
       <Pressable
         key={column}
@@ -364,6 +393,7 @@ const ColumnSurfaces = memo(function ColumnSurfaces({
         {...{ tabIndex: -1 }}
         testID={`grid-column-${column}`}
         onPress={press}
+        onLongPress={longPress}
         style={[styles.surface, { left: column * columnWidth, width: columnWidth, height }]}
       />,
     );

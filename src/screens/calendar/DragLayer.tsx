@@ -8,7 +8,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
@@ -18,6 +24,8 @@ import { blockRects, dragFrame, pickBlock, type DragGeometry, type Viewport } fr
 import type { GridBlock } from './gridLayout';
 
 type Props = {
+  /** The grid's whole content area: every press on it may start a drag. */
+  style: StyleProp<ViewStyle>;
   blocks: readonly GridBlock[];
   geometry: DragGeometry;
   onDrop: (drop: DropRequest) => void;
@@ -41,6 +49,7 @@ const STEP = 8;
  * edge the rows scroll.
  */
 export function DragLayer({
+  style,
   blocks,
   geometry,
   onDrop,
@@ -211,7 +220,7 @@ export function DragLayer({
 
   return (
     <GestureDetector gesture={gesture}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="grid-drag-layer">
+      <View style={style} testID="grid-drag-layer">
         {children(draggingId)}
         <Animated.View
           pointerEvents="none"

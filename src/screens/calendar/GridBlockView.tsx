@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../../components/Icon';
+import VectorIonicons from '@expo/vector-icons/Ionicons';
 import { PENDING_TEXT } from '../../services/offline';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
@@ -39,8 +39,11 @@ type Props = {
 const GAP = 2;
 
 /**
- * One appointment on the grid. Its props are plain values and stable
- * callbacks, so a reload that changes one appointment redraws that block only.
+ * One appointment on the grid: a plain view, light enough for hundreds. A
+ * finger's press reaches the column under it, which finds the block there
+ * (the grid's one press surface per column); a screen reader activates it
+ * here. Its props are plain values, compared field by field, so a reload that
+ * changes one appointment redraws that block only.
  */
 export const GridBlockView = memo(function GridBlockView({
   block,
@@ -57,16 +60,17 @@ export const GridBlockView = memo(function GridBlockView({
   const short = block.end - block.start <= SLOT_MINUTES;
   const label = block.pending ? `${block.label}, ${PENDING_TEXT}` : block.label;
   return (
-    <Pressable
+    <View
+      accessible
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityActions={MENU_ACTIONS}
+      onAccessibilityTap={() => onOpen(block.id)}
       onAccessibilityAction={(event) =>
-        event.nativeEvent.actionName === 'move' ? onMenu(block.id) : onOpen(block.id)
+        event.nativeEvent.actionName === 'activate' ? onOpen(block.id) : onMenu(block.id)
       }
+      pointerEvents="none"
       testID="grid-block"
-      onPress={() => onOpen(block.id)}
-      onLongPress={() => onMenu(block.id)}
       style={[
         styles.block,
         {
@@ -82,24 +86,26 @@ export const GridBlockView = memo(function GridBlockView({
         dragging && styles.hidden,
       ]}
     >
-      <View style={styles.topLine}>
-        <Text style={styles.time} numberOfLines={1}>
-          {short ? block.startText : `${block.startText}–${block.endText}`}
-        </Text>
+      <Text style={styles.time} numberOfLines={1}>
+        {short ? block.startText : `${block.startText}–${block.endText}`}
         {block.hasDeposit ? (
-          <Ionicons name="cash-outline" size={11} color={colors.text} testID="deposit-icon" />
+          <Text style={styles.mark} testID="deposit-icon">
+            {` ${DEPOSIT}`}
+          </Text>
         ) : null}
         {block.hasComments ? (
-          <Ionicons name="chatbubble-outline" size={11} color={colors.text} testID="comment-icon" />
+          <Text style={styles.mark} testID="comment-icon">
+            {` ${COMMENT}`}
+          </Text>
         ) : null}
         {block.pending ? (
-          <Ionicons
-            name={block.pendingError ? 'alert-circle-outline' : 'cloud-upload-outline'}
-            size={11}
-            color={block.pendingError ? colors.error : colors.warning}
-          />
+          <Text
+            style={[styles.mark, { color: block.pendingError ? colors.error : colors.warning }]}
+          >
+            {` ${block.pendingError ? REFUSED : PENDING}`}
+          </Text>
         ) : null}
-      </View>
+      </Text>
       {short ? null : (
         <Text style={[styles.client, block.faded && styles.struck]} numberOfLines={1}>
           {block.clientName}
@@ -115,12 +121,40 @@ export const GridBlockView = memo(function GridBlockView({
           {PENDING_TEXT}
         </Text>
       ) : null}
-    </Pressable>
+    </View>
   );
-});
+}, sameBlock);
+
+function sameBlock(a: Props, b: Props): boolean {
+  if (
+    a.first !== b.first ||
+    a.columnWidth !== b.columnWidth ||
+    a.onOpen !== b.onOpen ||
+    a.onMenu !== b.onMenu ||
+    a.dragging !== b.dragging
+  )
+    return false;
+  if (a.block === b.block) return true;
+  for (const key of Object.keys(a.block) as (keyof GridBlock)[]) {
+    if (a.block[key] !== b.block[key]) return false;
+  }
+  return true;
+}
+
+// The icon set's own glyphs inside the time's line: the same icons as the rest of
+// the app, at the cost of a text run rather than a component each, for hundreds of blocks.
+const glyph = (name: keyof typeof VectorIonicons.glyphMap) => {
+  const code = VectorIonicons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : String(code);
+};
+const DEPOSIT = glyph('cash-outline');
+const COMMENT = glyph('chatbubble-outline');
+const PENDING = glyph('cloud-upload-outline');
+const REFUSED = glyph('alert-circle-outline');
 
 const MENU_ACTIONS = [
   { name: 'activate', label: 'Abrir' },
+  { name: 'longpress', label: 'Opciones' },
   { name: 'move', label: 'Mover…' },
 ];
 
@@ -136,8 +170,8 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.55 },
   pending: { borderStyle: 'dashed', borderWidth: 1, borderColor: colors.warning },
   hidden: { opacity: 0.25 },
-  topLine: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  time: { color: colors.textSecondary, fontSize: 10, fontWeight: '600', flexShrink: 1 },
+  time: { color: colors.textSecondary, fontSize: 10, fontWeight: '600' },
+  mark: { fontFamily: VectorIonicons.getFontFamily(), fontSize: 10, color: colors.text },
   client: { color: palette.white, fontSize: 12, fontWeight: '600' },
   struck: { textDecorationLine: 'line-through' },
   service: { color: colors.textSecondary, fontSize: 11 },

@@ -409,3 +409,26 @@ export function scheduleOfDay(
   }
   return { open, close, shaded };
 }
+
+/**
+ * The block under a point of a column (x across it, minutes down it): among
+ * the blocks there, the one in the lane the point is in; cancelled ones only
+ * when nothing else is there.
+ */
+export function blockAtPoint(
+  blocks: readonly GridBlock[],
+  column: number,
+  x: number,
+  minutes: number,
+  width: number,
+): GridBlock | undefined {
+  let faded: GridBlock | undefined;
+  for (const b of blocks) {
+    if (b.column !== column || b.start > minutes || b.end <= minutes) continue;
+    const laneWidth = width / b.lanes;
+    if (x < b.lane * laneWidth || x >= (b.lane + 1) * laneWidth) continue;
+    if (!b.faded) return b;
+    faded ??= b;
+  }
+  return faded;
+}

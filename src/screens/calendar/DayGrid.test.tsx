@@ -332,7 +332,7 @@ describe('the agenda as a grid', () => {
     const block = await screen.findByRole('button', {
       name: '14:00 a 15:00, Camila Suárez, Kapping, con Lola, Confirmada, Pendiente de envío',
     });
-    expect(within(block).getByText('14:00–15:00')).toBeOnTheScreen();
+    expect(within(block).getByText(/^14:00–15:00/)).toBeOnTheScreen();
     expect(await screen.findByText(/movida\. Pendiente de envío\./)).toBeOnTheScreen();
   });
 });

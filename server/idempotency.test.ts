@@ -127,7 +127,7 @@ describe('one key, one request', () => {
       }).then((r) => r.status);
     const statuses = await Promise.all([send(), send(), send(), send()]);
     expect(statuses.filter((s) => s === 201).length).toBeGreaterThanOrEqual(1);
-    expect(statuses.every((s) => s === 201 || s === 409)).toBe(true);
+    expect(statuses.filter((s) => s !== 201 && s !== 409)).toEqual([]);
     expect(await rows('Juntas')).toBe(1);
   });
 });

@@ -36,6 +36,13 @@ const ALREADY_DONE_TEXT = 'Esta solicitud ya se había recibido.';
 
 const IN_FLIGHT_TEXT = 'Esta solicitud ya se está procesando.';
 
+/**
+ * An answer of the key's own, as it is: not through the route's serializer,
+ * whose schema for that status is another record (a 409 there is a clash).
+ */
+const answerAs = (reply: FastifyReply, status: number, message: string) =>
+  reply.status(status).type('application/json').send(JSON.stringify({ message }));
+
 /** How often a server says it is alive, and after how long without a word it counts as gone. */
 const HEARTBEAT_MS = 10_000;
 const GONE_AFTER_MS = 30_000;
@@ -108,7 +115,7 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
       const sameRequest =
         `${seen.method} ${seen.route}` === target(request) &&
         (seen.fingerprint === null || seen.fingerprint === fingerprint);
-      if (!sameRequest) return reply.status(422).send({ message: REUSED_KEY_TEXT });
+      if (!sameRequest) return answerAs(reply, 422, REUSED_KEY_TEXT);
       if (seen.state === 'done') {
         reply.header('Idempotent-Replayed', 'true');
         return reply.status(seen.status).type('application/json').send(seen.body);
@@ -116,14 +123,14 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
       if (seen.state === 'committed') {
         // The write is in; its answer was lost with the process that made it.
         reply.header('Idempotent-Replayed', 'true');
-        return reply.status(200).send({ message: ALREADY_DONE_TEXT });
+        return answerAs(reply, 200, ALREADY_DONE_TEXT);
       }
       // Pending under a server that is gone, and never committed: nothing was written.
       if (
         (await stillRunning(seen.boot)) ||
         !(await takeOverClaim(db, { userId: user, key, fromBoot: seen.boot, boot, now }))
       ) {
-        return reply.status(409).send({ message: IN_FLIGHT_TEXT });
+        return answerAs(reply, 409, IN_FLIGHT_TEXT);
       }
     } else {
       const [method, route] = target(request).split(' ');
@@ -137,7 +144,7 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
         now,
       });
       // A copy sent to another server claimed it a moment earlier.
-      if (!claimed) return reply.status(409).send({ message: IN_FLIGHT_TEXT });
+      if (!claimed) return answerAs(reply, 409, IN_FLIGHT_TEXT);
     }
     request.idempotency = { key, claimed: true };
     request.commitIdempotencyKey = async (trx) => {

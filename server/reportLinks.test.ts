@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { openDatabase } from './database/connect';
+import { databaseFor, openDatabase } from './database/connect';
 import { createReportLinks, REPORT_LINK_LIFETIME_MS } from './reportLinks';
 
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
@@ -112,7 +112,7 @@ describe('the report link', () => {
 
   it('ends five minutes after it was made', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumenza-link-clock-'));
-    const { db, close } = await openDatabase({ file: join(dir, 'x.sqlite') });
+    const { db, close } = await openDatabase(await databaseFor({ dataDir: dir }));
     try {
       let clock = 1_000_000;
       const links = createReportLinks(db, Buffer.alloc(32, 7), () => clock);

@@ -5,6 +5,7 @@ import { APPOINTMENT_STATUSES } from './context';
 import { fromWallClock, startOfDay, wallClock } from './dates';
 import { tick } from './database/clock';
 import type { Database, Db } from './database/schema';
+import { writeTransaction } from './database/transaction';
 import type { Insertable } from 'kysely';
 import { gradientPng } from './png';
 import { hashPassword, newId } from './security';
@@ -495,7 +496,7 @@ export async function seedIfEmpty(
     .executeTakeFirst();
   if (seeded) return false;
   const rows = await demoRows(uploadsDir, settings, zone);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const mark = await trx
       .insertInto('meta')
       .values({ key: 'seeded_at', value: String(Date.now()) })

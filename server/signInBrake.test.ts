@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from './database/connect';
+import { databaseFor, openDatabase } from './database/connect';
 import type { Db } from './database/schema';
 import { createSignInBrake } from './signInBrake';
 
@@ -14,7 +14,8 @@ let db: Db;
 let clock: number;
 const now = () => clock;
 
-const open = async () => (await openDatabase({ file: join(dir, 'brake.sqlite') })).db;
+// The engine the suite runs on; two opens of one folder are two servers on one database.
+const open = async () => (await openDatabase(await databaseFor({ dataDir: dir }))).db;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumenza-brake-'));

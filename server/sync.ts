@@ -383,7 +383,7 @@ export async function pushChanges(
       const status = text(raw.status, 'SCHEDULED');
       if (!STATUSES.has(status))
         refuse(`La cita ${raw.id.slice(0, 60)} tiene un estado desconocido.`);
-      const duration = num(raw.duration, 60);
+      const duration = Math.round(num(raw.duration, 60));
       const price = num(raw.price);
       if (duration < 0 || duration > 1440 || price < 0)
         refuse(`La cita ${raw.id.slice(0, 60)} tiene una duración o un precio no válidos.`);

@@ -109,7 +109,10 @@ describe('a design upload', () => {
   });
 });
 
-describe('a database that is full', () => {
+// A full disk is made here with SQLite's page limit; PostgreSQL's disk_full maps to the same 507.
+const embedded = process.env.LUMENZA_TEST_DATABASE_URL ? describe.skip : describe;
+
+embedded('a database that is full', () => {
   it('answers 507 in Spanish and stores nothing', async () => {
     const pragma = async (text: string) =>
       (await sql.raw<Record<string, number>>(`PRAGMA ${text}`).execute(db)).rows[0];

@@ -124,7 +124,16 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
     // The migrations' own tables beside the data: other schemas' do not count.
     ...(engine === 'postgres' && { migrationTableSchema: settings.schema ?? 'public' }),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Two servers starting on one SQLite file: the Migrator's lock holds within
+  // one process only, so the second one's run can meet the first one's (the
+  // file locked, a migration recorded meanwhile); it is rolled back whole and
+  // run again, and then finds everything done. PostgreSQL waits on the
+  // Migrator's own lock instead.
+  for (let attempt = 0; engine === 'sqlite' && error && attempt < 10; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -68,7 +68,10 @@ function oldDataFolder(file: string) {
   db.close();
 }
 
-describe('an embedded data folder from before migrations', () => {
+// Data folders are the embedded database's; on PostgreSQL there is nothing older to take over.
+const embedded = process.env.LUMENZA_TEST_DATABASE_URL ? describe.skip : describe;
+
+embedded('an embedded data folder from before migrations', () => {
   it('is taken over with every row, the missing columns added, and migrated once', async () => {
     const file = join(dataDir, 'lumenza.sqlite');
     oldDataFolder(file);

@@ -199,7 +199,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         (await treatmentOfBusiness(db, body.treatmentId, businessId))
           ? body.treatmentId
           : null;
-      const duration = Number(body.durationMinutes ?? 60) || 60;
+      // Whole minutes: a fraction is no length a professional books.
+      const duration = Math.round(Number(body.durationMinutes ?? 60)) || 60;
       const serviceName =
         typeof body.serviceName === 'string' ? body.serviceName.trim().slice(0, 200) || null : null;
       const status = String(body.status ?? 'SCHEDULED');
@@ -307,7 +308,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       if (!professional && professionalId !== row.professional_id) {
         throw new HttpError(400, 'El profesional no pertenece a este negocio.');
       }
-      const duration = body.duration_minutes ?? row.duration;
+      const duration =
+        body.duration_minutes === undefined ? row.duration : Math.round(body.duration_minutes);
       const status = body.status ?? row.status;
       // A change of price, notes or status alone moves nobody's time; bringing a
       // cancelled appointment back does.

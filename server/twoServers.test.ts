@@ -1,0 +1,154 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import type { Db } from './database/schema';
+import { businessWrite } from './database/transaction';
+
+// Two servers on one database, as behind a balancer: on one data folder for
+// the embedded engine, on one PostgreSQL schema when the suite runs there.
+const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
+type Server = { app: FastifyInstance; db: Db; base: string };
+let dataDir: string;
+let servers: Server[] = [];
+
+async function start(): Promise<Server> {
+  const { app, db } = await buildServer({ dataDir, demo, loginAttempts: 4 });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = { app, db, base };
+  servers.push(server);
+  return server;
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-two-'));
+});
+afterEach(async () => {
+  for (const { app } of servers) await app.close();
+  servers = [];
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(server: Server, password = demo.demoPassword) {
+  const res = await fetch(`${server.base}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'valentina@lumenza.app', password }),
+  });
+  return { status: res.status, token: ((await res.json()) as { token?: string }).token };
+}
+
+describe('two servers on one database', () => {
+  it('started at once migrate and seed it once', async () => {
+    const [a] = await Promise.all([start(), start()]);
+    const migrations = await a.db
+      .selectFrom('kysely_migration' as never)
+      .selectAll()
+      .execute();
+    expect(migrations.map((m) => (m as { name: string }).name)).toEqual([
+      '0001_initial',
+      '0002_change_counter',
+    ]);
+    const owners = await a.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', 'usr_owner')
+      .execute();
+    expect(owners).toHaveLength(1);
+  });
+
+  it('book once for each of 30 keys sent to both at the same moment', async () => {
+    const [a, b] = [await start(), await start()];
+    const { token } = await signIn(a);
+    const book = (server: Server, i: number) =>
+      fetch(`${server.base}/v1/beauty/appointments`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'idempotency-key': `pair-key-${String(i).padStart(3, '0')}`,
+        },
+        body: JSON.stringify({
+          businessId: 'biz_aurora',
+          clientId: `Pareja ${i}`,
+          appointmentDate: '2027-09-01 10:00',
+          allowOverlap: true,
+        }),
+      }).then((r) => r.status);
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, (_v, i) => [book(a, i), book(b, i)]).flat(),
+    );
+    expect(statuses.filter((s) => s !== 201 && s !== 409)).toEqual([]);
+    const rows = await a.db
+      .selectFrom('appointments')
+      .select('client_name')
+      .where('client_name', 'like', 'Pareja %')
+      .execute();
+    expect(rows).toHaveLength(30);
+    expect(new Set(rows.map((r) => r.client_name)).size).toBe(30);
+  });
+
+  it('count wrong passwords together: the limit holds whichever server is asked', async () => {
+    const [a, b] = [await start(), await start()];
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push((await signIn(i % 2 ? b : a, 'mal-puesta')).status);
+    expect(tries).toEqual([401, 401, 401, 401]);
+    expect((await signIn(a, 'mal-puesta')).status).toBe(429);
+    expect((await signIn(b, 'mal-puesta')).status).toBe(429);
+  });
+
+  // SQLite lets one write run at a time, and a pull writes (the session's last use), so
+  // there a pull waits for the open write instead: the race is PostgreSQL's.
+  const onPostgres = process.env.LUMENZA_TEST_DATABASE_URL ? it : it.skip;
+
+  onPostgres('never lose a write left open across a pull: the next pull brings it', async () => {
+    const [a, b] = [await start(), await start()];
+    const { token } = await signIn(b);
+    const pull = async (since: number) => {
+      const res = await fetch(
+        `${b.base}/v1/beauty/sync?business_id=biz_aurora&schema_version=3&last_pulled_at=${since}`,
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+      return (await res.json()) as {
+        timestamp: number;
+        changes: { clients: { created: { id: string }[] } };
+      };
+    };
+    const first = await pull(0);
+
+    // A write on one server takes its place, and stays open while the other pulls.
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    const write = businessWrite(a.db, 'biz_aurora', async (trx, stamp) => {
+      await trx
+        .insertInto('clients')
+        .values({
+          id: 'cli_abierta',
+          business_id: 'biz_aurora',
+          first_name: 'Escritura',
+          last_name: 'Abierta',
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute();
+      written();
+      await held;
+    });
+    await inside;
+    const during = await pull(first.timestamp);
+    expect(during.changes.clients.created.map((c) => c.id)).not.toContain('cli_abierta');
+    finish();
+    await write;
+
+    const after = await pull(during.timestamp);
+    expect(after.changes.clients.created.map((c) => c.id)).toEqual(['cli_abierta']);
+  });
+});

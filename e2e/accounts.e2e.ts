@@ -124,6 +124,8 @@ describe('a shared device, two accounts', { concurrency: 1 }, () => {
     await tab(page, 'Calendar').click();
     await page.getByRole('button', { name: 'Nueva cita', exact: true }).click();
     await page.getByRole('textbox', { name: 'Cliente *' }).fill('Para Revisar');
+    // A slot the demo day leaves free: the device's own clash check has nothing to say.
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('22:15');
     await page.getByRole('button', { name: 'Agendar Cita' }).click();
     await answerDialog(page, /se guardó en este dispositivo/);
     await tab(page, 'Settings').click();

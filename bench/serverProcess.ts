@@ -10,6 +10,8 @@ export type ServerStats = {
   loopMaxMs: number;
   loopP99Ms: number;
   loopP999Ms: number;
+  /** CPU time used so far by every server process, in seconds. */
+  cpuSeconds: number;
 };
 
 export type ServerProcess = {
@@ -17,8 +19,6 @@ export type ServerProcess = {
   child: ChildProcess;
   /** Resident memory now, in bytes, read from the kernel. */
   rss(): number;
-  /** CPU time the server has used, in seconds (all its threads). */
-  cpuSeconds(): number;
   /** Memory and the event loop's delays since the last call. */
   stats(): Promise<ServerStats>;
   stop(): Promise<void>;
@@ -47,11 +47,6 @@ export async function startServerProcess(
     rss() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-    },
-    cpuSeconds() {
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      // utime and stime, in clock ticks of 1/100 s.
-      return (Number(fields[11]) + Number(fields[12])) / 100;
     },
     stats() {
       return new Promise((resolve) => {

@@ -86,4 +86,48 @@ describe('who does what, when', { concurrency: 1 }, () => {
     await answerDialog(page, 'Cita agendada correctamente');
     await page.getByTestId('appointment-row').filter({ hasText: 'Por Sugerencia' }).waitFor();
   });
+
+  it('keeps working hours and a block in settings, and warns a booking on the block', async (t) => {
+    const { page } = await openSession(t);
+    await signIn(page);
+    await tab(page, 'Settings').click();
+    await page.getByText('Horarios y bloqueos').click();
+    const sheet = page.getByRole('dialog', { name: 'Horarios y bloqueos' });
+    await sheet.getByText(/Sin horario definido/).waitFor();
+    await sheet.getByRole('button', { name: 'Carla Méndez', exact: true }).first().click();
+    await sheet.getByRole('button', { name: 'Guardar horario' }).click();
+    await answerDialog(page, 'Horario guardado');
+
+    const day = daysAhead(22);
+    await sheet.getByRole('textbox', { name: 'Desde (fecha)' }).fill(day);
+    await sheet.getByRole('textbox', { name: 'Desde (hora)' }).fill('10:00');
+    await sheet.getByRole('textbox', { name: 'Hasta (fecha)' }).fill(day);
+    await sheet.getByRole('textbox', { name: 'Hasta (hora)' }).fill('12:00');
+    await sheet.getByRole('textbox', { name: 'Motivo' }).fill('Capacitación');
+    await sheet.getByRole('button', { name: 'Agregar bloqueo' }).click();
+    await answerDialog(page, 'Bloqueo agregado');
+    await sheet.getByTestId('block-row').filter({ hasText: 'Capacitación' }).waitFor();
+    await shot(page, 'schedule-settings');
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+
+    await tab(page, 'Calendar').click();
+    await page.getByRole('button', { name: 'Nueva cita' }).click();
+    await page.getByRole('textbox', { name: 'Cliente *' }).fill('En Capacitación');
+    await page.getByRole('textbox', { name: 'Fecha', exact: true }).fill(day);
+    await page.getByRole('textbox', { name: 'Hora', exact: true }).fill('10:30');
+    await page.getByRole('button', { name: 'Carla Méndez', exact: true }).click();
+    await page.getByRole('button', { name: 'Agendar Cita' }).click();
+    const clash = page.getByRole('alert').filter({ hasText: 'Horario ocupado' });
+    await clash.waitFor();
+    assert.match(
+      await clash.innerText(),
+      /El negocio no atiende de 10:00 a 12:00 \(Capacitación\)\./,
+    );
+    await clash.getByRole('button', { name: 'Elegir otro horario', exact: true }).click();
+    // The sheet stays with what was typed.
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Cliente *' }).inputValue(),
+      'En Capacitación',
+    );
+  });
 });

@@ -9,20 +9,22 @@ import { scheduleService } from '../../services/scheduleService';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 
-/** "Profesional": one chip per member of the staff; the chosen one stands out. */
+/** "Profesional" (or another label): one chip per member of the staff; the chosen one stands out. */
 export function ProfessionalChips({
   staff,
   chosenId,
   onChoose,
+  label = 'Profesional',
 }: {
   staff: MemberRecord[];
   chosenId: string;
   onChoose: (id: string) => void;
+  label?: string;
 }) {
   if (staff.length === 0) return null;
   return (
     <>
-      <Text style={styles.label}>Profesional</Text>
+      <Text style={styles.label}>{label}</Text>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

@@ -256,8 +256,8 @@ export function ScheduleSettingsModal({ isVisible, onClose }: Props) {
           </View>
         ))}
 
-        <Text style={styles.label}>Para</Text>
         <ProfessionalChips
+          label="Para"
           staff={[{ id: EVERYONE, name: 'Todo el negocio', role: '' }, ...ordered]}
           chosenId={blockFor}
           onChoose={setBlockFor}

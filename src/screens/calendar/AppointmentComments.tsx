@@ -1,5 +1,14 @@
 import { Ionicons } from '../../components/Icon';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputKeyPressEvent,
+} from 'react-native';
 
 import { formatCommentStamp } from '../../lib/format';
 import { keyOf, text } from '../../lib/values';
@@ -17,6 +26,20 @@ type Props = {
   /** The business's zone: the stamps on its clock. */
   zone: string;
 };
+
+/** The web's key press also says whether Shift was held. */
+type KeyPress = TextInputKeyPressEvent & { nativeEvent: { shiftKey?: boolean } };
+
+/**
+ * On a keyboard (the web), Enter sends the comment and Shift+Enter starts a new
+ * line; a phone's keyboard keeps its return key for new lines and the button.
+ */
+export function sendsOnKey(event: KeyPress, canSend: boolean, send: () => void): void {
+  if (Platform.OS !== 'web') return;
+  if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+  event.preventDefault();
+  if (canSend) send();
+}
 
 /** The appointment's comments, oldest first, and the field to add one. */
 export function AppointmentComments({
@@ -56,6 +79,7 @@ export function AppointmentComments({
           placeholderTextColor={colors.textMuted}
           multiline
           accessibilityLabel="Escribir un comentario..."
+          onKeyPress={(event) => sendsOnKey(event, !sending && draft.trim() !== '', onSend)}
         />
         <Pressable
           accessibilityRole="button"

@@ -32,6 +32,37 @@ export function useClientFilters() {
   return { filters, toggleFilter, clearFilters };
 }
 
+/**
+ * The filters that are on, as chips above the list: each says what it keeps and
+ * goes with a press on its cross. Nothing when no filter is on.
+ */
+export function ActiveFilterChips({
+  chosen,
+  onRemove,
+}: {
+  chosen: ReadonlySet<ClientFilter>;
+  onRemove: (filter: ClientFilter) => void;
+}) {
+  const on = CLIENT_FILTERS.filter((f) => chosen.has(f.value));
+  if (on.length === 0) return null;
+  return (
+    <View style={styles.chips} testID="active-filters">
+      {on.map((f) => (
+        <Pressable
+          key={f.value}
+          accessibilityRole="button"
+          accessibilityLabel={`Quitar filtro ${f.label}`}
+          onPress={() => onRemove(f.value)}
+          style={styles.chip}
+        >
+          <Text style={styles.chipText}>{f.label}</Text>
+          <Ionicons name="close" size={14} color={colors.text} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 /** The funnel: filled, in `primary`, and named with the count while a filter is on. */
 export function FilterButton({ count, onPress }: { count: number; onPress: () => void }) {
   return (
@@ -89,6 +120,19 @@ export function ClientFilterSheet({ isVisible, chosen, onToggle, onClear, onClos
 }
 
 const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: withAlpha(colors.primary, '30'),
+  },
+  chipText: { color: colors.text, fontSize: 12, fontWeight: '600' },
   filter: {
     width: 44,
     height: 44,

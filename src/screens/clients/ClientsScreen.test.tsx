@@ -245,6 +245,23 @@ describe('ClientsScreen', () => {
     expect(screen.queryByText('María García')).toBeNull();
   });
 
+  it('an active filter shows as a chip above the list, and its cross removes it', async () => {
+    const ue = userEvent.setup();
+    await renderScreen();
+    await screen.findByText('María García');
+    expect(screen.queryByTestId('active-filters')).toBeNull();
+    await ue.press(screen.getByRole('button', { name: 'Filtros' }));
+    await ue.press(screen.getByRole('checkbox', { name: /Con Instagram/ }));
+    await ue.press(screen.getByRole('checkbox', { name: /Con puntos/ }));
+    await ue.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByText('Lucía Ruiz')).toBeNull();
+    await ue.press(screen.getByRole('button', { name: 'Quitar filtro Con Instagram' }));
+    expect(screen.getByRole('button', { name: 'Filtros (1 activos)' })).toBeOnTheScreen();
+    await ue.press(screen.getByRole('button', { name: 'Quitar filtro Con puntos' }));
+    expect(screen.queryByTestId('active-filters')).toBeNull();
+    expect(screen.getByText('Lucía Ruiz')).toBeOnTheScreen();
+  });
+
   it('a refused save shows the server message and keeps the sheet with everything typed', async () => {
     server.on('POST /beauty/clients', () => fail(400, { message: 'Teléfono inválido' }));
     const ue = userEvent.setup();

@@ -16,7 +16,12 @@ import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore'
 import { colors } from '../../theme/colors';
 import { ClientFormModal, formFromClient, type ClientFormData } from './ClientFormModal';
 import { ClientCard } from './ClientCard';
-import { ClientFilterSheet, FilterButton, useClientFilters } from './ClientFilterSheet';
+import {
+  ActiveFilterChips,
+  ClientFilterSheet,
+  FilterButton,
+  useClientFilters,
+} from './ClientFilterSheet';
 import { buildRows, rowName, type ClientRow, type SearchableRow } from './clientRows';
 import { clientsService } from '../../services/clientsService';
 import { outboxService } from '../../services/offline';
@@ -184,6 +189,7 @@ export function ClientsScreen({ route }: Props) {
           <FilterButton count={filters.size} onPress={() => setFiltersOpen(true)} />
         </View>
         <SearchField signal={search} />
+        <ActiveFilterChips chosen={filters} onRemove={toggleFilter} />
       </ScreenHeader>
 
       <ClientList

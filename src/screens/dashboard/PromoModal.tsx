@@ -4,13 +4,37 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
-import { PROMO_TEMPLATE, sendViaWhatsApp } from './promo';
+import { showAlert } from '../../lib/alert';
+import { blanksLeft, fillPromo, PROMO_TEMPLATE, sendViaWhatsApp } from './promo';
 import { palette } from '../../theme/palette';
 
 type Props = { isVisible: boolean; onClose: () => void };
 
 export function PromoModal({ isVisible, onClose }: Props) {
-  const [promo, setPromo] = useState({ title: '', message: PROMO_TEMPLATE });
+  const [promo, setPromo] = useState({
+    title: '',
+    message: PROMO_TEMPLATE,
+    detail: '',
+    until: '',
+  });
+
+  // A blank still in the text goes out only when the user says so.
+  const handleShare = () => {
+    const message = fillPromo(promo.message, promo.detail, promo.until);
+    const left = blanksLeft(message);
+    if (!message || left.length === 0) {
+      void sendViaWhatsApp(promo.title, message);
+      return;
+    }
+    showAlert(
+      'La promoción tiene espacios sin completar',
+      `Todavía dice ${left.join(' y ')}. ¿Enviarla así?`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Enviar igual', onPress: () => void sendViaWhatsApp(promo.title, message) },
+      ],
+    );
+  };
 
   return (
     <Modal
@@ -62,6 +86,24 @@ export function PromoModal({ isVisible, onClose }: Props) {
               numberOfLines={6}
               accessibilityLabel="Cuerpo del Mensaje"
             />
+            <Text style={styles.label}>Detalle de la promoción ([DETALLE])</Text>
+            <TextInput
+              style={styles.input}
+              value={promo.detail}
+              onChangeText={(detail) => setPromo((p) => ({ ...p, detail }))}
+              placeholder="Ej: 20% en kapping"
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="Detalle de la promoción"
+            />
+            <Text style={styles.label}>Válido hasta ([FECHA])</Text>
+            <TextInput
+              style={styles.input}
+              value={promo.until}
+              onChangeText={(until) => setPromo((p) => ({ ...p, until }))}
+              placeholder="Ej: 31/12/2026"
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="Válido hasta"
+            />
             <View style={styles.tips}>
               <Text style={styles.tipsTitle}>Tips para tu promo:</Text>
               <Text style={styles.tip}>• Usa emojis para llamar la atención 💅✨</Text>
@@ -73,7 +115,7 @@ export function PromoModal({ isVisible, onClose }: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Compartir en WhatsApp"
-              onPress={() => void sendViaWhatsApp(promo.title, promo.message)}
+              onPress={handleShare}
               style={styles.shareWrap}
             >
               <LinearGradient

@@ -15,7 +15,8 @@ import { reportUrl } from '../../services/analyticsService';
 import { AnalyticsScreen } from './AnalyticsScreen';
 import { chartGeometry } from './chartGeometry';
 import { DashboardScreen, POSITION_COLOURS } from './DashboardScreen';
-import { promoText, sendViaWhatsApp } from './promo';
+import { PROMO_TEMPLATE, promoText, sendViaWhatsApp } from './promo';
+import { PromoModal } from './PromoModal';
 import { trendLook } from './trend';
 
 const log = captureLog();
@@ -94,6 +95,41 @@ describe('the promotion', () => {
     await sendViaWhatsApp('', 'hola');
     expect(log.texts('error')).toContain('Error abriendo WhatsApp:');
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  const shared = () =>
+    decodeURIComponent(String((Linking.openURL as jest.Mock).mock.calls[0][0]).split('text=')[1]);
+
+  it('the two fields fill "[DETALLE]" and "[FECHA]", which stay in the template', async () => {
+    const ue = userEvent.setup();
+    await renderWithProviders(<PromoModal isVisible onClose={jest.fn()} />);
+    expect(screen.getByLabelText('Cuerpo del Mensaje').props.value).toBe(PROMO_TEMPLATE);
+    await ue.type(screen.getByLabelText('Detalle de la promoción'), '2x1 en kapping');
+    await ue.type(screen.getByLabelText('Válido hasta'), '31/12');
+    expect(screen.getByLabelText('Cuerpo del Mensaje').props.value).toBe(PROMO_TEMPLATE);
+    await ue.press(screen.getByRole('button', { name: 'Compartir en WhatsApp' }));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    expect(shared()).toBe(
+      '¡Hola! 🌸 Tenemos una promoción especial para vos: 2x1 en kapping. Válido hasta: 31/12. ¡Te esperamos!',
+    );
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('sending with a blank still in the text asks first; "Cancelar" sends nothing', async () => {
+    const ue = userEvent.setup();
+    await renderWithProviders(<PromoModal isVisible onClose={jest.fn()} />);
+    await ue.type(screen.getByLabelText('Detalle de la promoción'), 'Uñas');
+    await ue.press(screen.getByRole('button', { name: 'Compartir en WhatsApp' }));
+    const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual([
+      'La promoción tiene espacios sin completar',
+      'Todavía dice [FECHA]. ¿Enviarla así?',
+    ]);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Cancelar', 'Enviar igual']);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    await act(async () => buttons[1].onPress());
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    expect(shared()).toContain('Uñas. Válido hasta: [FECHA].');
   });
 });
 

@@ -79,7 +79,8 @@ export function AppointmentDetailModal({
         const safe = record && typeof record === 'object' ? record : ({} as AppointmentRecord);
         setAppointment(safe);
         setForm(formFromRecord(safe, zone));
-        setTreatmentText(text(safe.treatmentName));
+        // A service typed at booking (no treatment) reads as its name too.
+        setTreatmentText(text(safe.treatmentName) || text(safe.serviceName));
       },
       logText: 'Error loading appointment detail:',
       onFailure: () => showAlert('Error', 'No se pudo cargar el detalle de la cita'),

@@ -278,6 +278,23 @@ describe('the deposit and the payment in the detail', () => {
     expect(second.body).toMatchObject({ allow_overlap: true });
   });
 
+  it('names a service typed at booking, which has no treatment', async () => {
+    server.on('GET /beauty/appointments/a1', () =>
+      ok({ ...record, serviceName: 'Corte con barba' }),
+    );
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={() => undefined}
+        onUpdated={() => undefined}
+      />,
+    );
+    await waitFor(() =>
+      expect(screen.getByLabelText('Tratamiento').props.value).toBe('Corte con barba'),
+    );
+  });
+
   it('the row says what was paid', async () => {
     server.on('GET /beauty/appointments', () =>
       ok([{ ...record, appointmentDate: new Date().toISOString(), paymentStatus: 'PAID' }]),

@@ -26,9 +26,11 @@ export function UpcomingList({ appointments, onOpen, zone }: Props) {
         const time = fromServer(appointment?.appointmentDate, zone)?.time ?? '--:--';
         const client = textOr(appointment?.clientName, 'Cliente sin nombre');
         // A row read from the device has no treatment name: none is made up for it.
+        // A service typed at booking has no treatment: the server sends it as serviceName.
+        const named = text(appointment?.treatmentName) || text(appointment?.serviceName);
         const service = (appointment as { mirrored?: boolean } | undefined)?.mirrored
-          ? text(appointment?.treatmentName)
-          : textOr(appointment?.treatmentName, 'Servicio');
+          ? named
+          : named || 'Servicio';
         return (
           <Pressable
             key={keyOf(appointment?.id, index)}

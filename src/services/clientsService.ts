@@ -198,14 +198,17 @@ export const clientsService = {
       if (current && updating) {
         const theirs = clientFormOf(current, form.id);
         const mine = base ? changedFields(base.values, form) : form;
-        const side = await chooseSide(
-          'Otra persona cambió este cliente mientras tanto',
-          differenceLines(
-            CLIENT_FORM_FIELDS,
-            mine as Record<string, unknown>,
-            theirs as Record<string, unknown>,
-          ),
+        const lines = differenceLines(
+          CLIENT_FORM_FIELDS,
+          mine as Record<string, unknown>,
+          theirs as Record<string, unknown>,
         );
+        // Every value this user changed is already the server's: nothing to choose.
+        if (lines.length === 0) {
+          showAlert('Éxito', 'Cliente actualizado correctamente');
+          return true;
+        }
+        const side = await chooseSide('Otra persona cambió este cliente mientras tanto', lines);
         if (side === 'theirs') return true;
         // Mine, on the version the server has now: its values, with this user's changes over them.
         return clientsService.save({ ...theirs, ...mine, id: form.id }, true, businessId, {

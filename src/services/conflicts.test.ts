@@ -169,6 +169,41 @@ describe('an offline edit never overwrites a colleague’s newer one', () => {
     });
   });
 
+  it('a stale sheet whose changes the server already holds asks nothing', async () => {
+    await on('phone');
+    const seen = await serverClient('cli_aurora_024');
+    const base = { etag: seen.etag, values: formOf(seen) };
+    const dialogs = answerConflicts('Usar lo actual');
+    const edited = { ...formOf(seen), occupation: 'Abogada' };
+    expect(await clientsService.save(edited, true, 'biz_aurora', base)).toBe(true);
+    // The same sheet saved again before the list brought the new version.
+    expect(await clientsService.save(edited, true, 'biz_aurora', base)).toBe(true);
+    expect(dialogs.map(([title]) => title)).toEqual(['Éxito', 'Éxito']);
+  });
+
+  it('two offline edits of one client on this device are no conflict with each other', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await on('phone');
+    const seen = await serverClient('cli_aurora_023');
+    const base = { etag: seen.etag, values: formOf(seen) };
+    offline();
+    await clientsService.save({ ...formOf(seen), occupation: 'Pintora' }, true, 'biz_aurora', base);
+    // The second edit starts from the same list row, so from the same version.
+    await clientsService.save(
+      { ...formOf(seen), phone: '+54 9 11 3333-0000' },
+      true,
+      'biz_aurora',
+      base,
+    );
+    online();
+    await flushOutbox('biz_aurora');
+    expect(useOfflineStore.getState().pending).toEqual([]);
+    expect(await serverClient('cli_aurora_023')).toMatchObject({
+      occupation: 'Pintora',
+      phone: '+54 9 11 3333-0000',
+    });
+  });
+
   it.each([
     ['Mantener lo mío', 'Docente', 'cli_aurora_021'],
     ['Usar lo actual', null, 'cli_aurora_022'],

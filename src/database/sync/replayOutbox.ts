@@ -81,6 +81,10 @@ async function replay(
   const entries = await database.outbox.list({ userId: account.userId });
   // Records whose earlier write waits: their later writes wait too.
   const held = new Set<string>();
+  // A record's version before and after this device's own write went in: a
+  // later kept edit made on the same version was made on top of that write,
+  // not against a colleague's, and is sent on the new version.
+  const moved = new Map<string, { from: string; to: string }>();
   let stopped = false;
   for (const entry of entries) {
     const record = entry.recordId
@@ -98,8 +102,16 @@ async function replay(
       outcome.left += 1;
       continue;
     }
+    const step = record ? moved.get(record) : undefined;
+    const write =
+      step && entry.write.ifMatch === step.from
+        ? { ...entry.write, ifMatch: step.to }
+        : entry.write;
     try {
-      await send(entry.write, entry.idempotencyKey, account.token);
+      const answer = await send(write, entry.idempotencyKey, account.token);
+      const etag = (answer as { etag?: unknown } | null)?.etag;
+      if (record && write.ifMatch && typeof etag === 'string')
+        moved.set(record, { from: entry.write.ifMatch ?? write.ifMatch, to: etag });
       await database.outbox.remove(entry.seq);
       outcome.sent += 1;
     } catch (error) {

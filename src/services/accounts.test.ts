@@ -26,6 +26,8 @@ import { flushOutbox, outboxService, refreshPending } from './offline';
 import { syncService } from './syncService';
 
 captureLog();
+// Each test signs accounts in (a password hash each) and restarts the server: slow on a busy machine.
+jest.setTimeout(30000);
 
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
 let app: FastifyInstance;

@@ -70,6 +70,14 @@ export const ErrorBody = Type.Object(
 
 export const MessageBody = Type.Object({ message: Type.String() }, { ...open, title: 'Message' });
 
+export const HealthAnswer = Type.Object(
+  {
+    status: Type.Literal('ok'),
+    database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
+  },
+  { ...open, title: 'Health' },
+);
+
 export const UserRecord = Type.Object(
   { id: Type.String(), name: Type.String(), email: Type.String(), role: Type.String() },
   { ...open, title: 'User' },

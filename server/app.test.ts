@@ -629,7 +629,7 @@ describe('the published protocol', () => {
     );
     expect(document).toEqual(committed);
     // Every route of the server is in it, each with its error answer and, but for the
-    // sign-in ones, the bearer token.
+    // sign-in ones and the balancer's health check, the bearer token.
     for (const [path, methods] of Object.entries(
       document.paths as Record<string, Record<string, { security?: unknown[]; responses: object }>>,
     )) {
@@ -639,7 +639,12 @@ describe('the published protocol', () => {
           method,
           expect.arrayContaining(['4XX']),
         ]);
-        const open = ['/v1/auth/login', '/v1/auth/register', '/v1/auth/google'].includes(path);
+        const open = [
+          '/v1/auth/login',
+          '/v1/auth/register',
+          '/v1/auth/google',
+          '/v1/health',
+        ].includes(path);
         // The report, opened outside the app, also takes a report link's token.
         const report = path === '/v1/beauty/analytics/report';
         expect([path, operation.security]).toEqual([
@@ -648,7 +653,7 @@ describe('the published protocol', () => {
         ]);
       }
     }
-    expect(Object.keys(document.paths)).toHaveLength(30);
+    expect(Object.keys(document.paths)).toHaveLength(31);
   });
 
   it('has a docs page, and the document needs no token', async () => {

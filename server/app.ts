@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth';
 import { businessesRoutes } from './routes/businesses';
 import { clientsRoutes } from './routes/clients';
 import { designsRoutes } from './routes/designs';
+import { healthRoutes } from './routes/health';
 import { scheduleRoutes } from './routes/schedule';
 import { settingsRoutes } from './routes/settings';
 import { syncRoutes } from './routes/sync';
@@ -216,6 +217,7 @@ export async function buildServer(
   addSessionHook(app, context.session);
   addIdempotencyHooks(app, db, options.idempotencyKeepMs);
   for (const routes of [
+    healthRoutes,
     authRoutes,
     businessesRoutes,
     appointmentsRoutes,

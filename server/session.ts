@@ -154,6 +154,7 @@ export function addSessionHook(app: FastifyInstance, session: Session): void {
     '/v1/auth/register',
     '/v1/auth/google',
     '/v1/openapi.json',
+    '/v1/health',
   ]);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;

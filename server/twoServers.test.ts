@@ -44,6 +44,28 @@ async function signIn(server: Server, password = demo.demoPassword) {
   return { status: res.status, token: ((await res.json()) as { token?: string }).token };
 }
 
+describe('the health check for the balancer', () => {
+  it('answers 200 while the server reaches its database and 503 once it cannot', async () => {
+    const server = await start();
+    const health = async () => {
+      const res = await fetch(`${server.base}/v1/health`);
+      return { status: res.status, body: await res.json() };
+    };
+    expect(await health()).toEqual({
+      status: 200,
+      body: {
+        status: 'ok',
+        database: process.env.LUMENZA_TEST_DATABASE_URL ? 'postgres' : 'sqlite',
+      },
+    });
+    await server.db.destroy();
+    expect(await health()).toEqual({
+      status: 503,
+      body: { message: 'El servidor no llega a su base de datos.' },
+    });
+  });
+});
+
 describe('two servers on one database', () => {
   it('started at once migrate and seed it once', async () => {
     const [a] = await Promise.all([start(), start()]);

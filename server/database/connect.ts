@@ -139,5 +139,6 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`La migración ${failed ?? ''} de la base de datos falló: ${String(error)}`);
   }
-  return { db, engine, close: () => db.destroy() };
+  let closing: Promise<void> | undefined;
+  return { db, engine, close: () => (closing ??= db.destroy()) };
 }

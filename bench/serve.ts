@@ -24,10 +24,15 @@ type Stats = {
 
 const WORKERS = Number(process.env.LUMENZA_BENCH_WORKERS ?? 1);
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
+// The load check's second half: the same server on PostgreSQL.
+const database = {
+  databaseUrl: process.env.LUMENZA_DATABASE_URL || undefined,
+  databaseSchema: process.env.LUMENZA_DATABASE_SCHEMA || undefined,
+};
 
 /** One server: its address, and its own figures when asked. */
 async function serve(dataDir: string, port: number) {
-  const { app } = await buildServer({ dataDir, demo });
+  const { app } = await buildServer({ dataDir, demo, ...database });
   const address = await app.listen({ port, host: '127.0.0.1' });
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
@@ -51,7 +56,7 @@ async function prepare(): Promise<string> {
   const dataDir = process.env.LUMENZA_BENCH_DATA ?? mkdtempSync(join(tmpdir(), 'lumenza-serve-'));
   const big = process.env.LUMENZA_BENCH_BIG;
   // Migrations, the demo and the big business once, before any server takes requests.
-  const { app, db } = await buildServer({ dataDir, demo });
+  const { app, db } = await buildServer({ dataDir, demo, ...database });
   if (big) {
     const [clients, appointments] = big.split('x').map(Number);
     await seedBigBusiness(db, { clients, appointments });

@@ -9,6 +9,8 @@ import { LocalDatabase } from '../src/database/LocalDatabase';
 import { Appointment, Client } from '../src/database/models';
 import { synchronize } from '../src/database/sync/engine';
 import { openNodeDriver } from '../test/sqliteDriver';
+import { benchPostgres, onPostgres } from './postgres';
+import { measureServerPush, type PushFigures } from './serverPush';
 
 const EDITS = 1000;
 const PAIRS = 5;
@@ -159,6 +161,20 @@ async function main() {
     `  all driver calls of the run: ${calls.length}; time ${median(times).toFixed(1)} ms, bare set-based floor ${median(floors).toFixed(1)} ms, median ratio of pairs ${median(ratios).toFixed(1)} (for information)`,
   );
   if (failed) process.exitCode = 1;
+
+  // The server's half of the same push, on the embedded database and on PostgreSQL.
+  const embedded = await measureServerPush();
+  const postgres = await benchPostgres();
+  const onServer = postgres
+    ? await measureServerPush(onPostgres(postgres.url, 'push')).finally(postgres.stop)
+    : null;
+  const cell = (f: PushFigures | null) =>
+    f ? `${f.createMs.toFixed(1)} ms / ${f.editMs.toFixed(1)} ms` : 'not run';
+  console.log(
+    `  server: ${EDITS} new clients and ${EDITS} new appointments in one push / the same ${2 * EDITS} edited (median of 5)`,
+  );
+  console.log(`    SQLite      ${cell(embedded)}`);
+  console.log(`    PostgreSQL  ${cell(onServer)}`);
 }
 
 void main();

@@ -7,10 +7,13 @@
 //   npm run load-check [-- --seconds 30 --devices 200 --runs 3 --workers 1 --cpu-prof]
 // --workers N runs N server processes on the one database and port.
 // With --cpu-prof the server writes a CPU profile into bench/profiles/.
+// Each engine in turn: the embedded SQLite, then PostgreSQL (a private cluster
+// unless LUMENZA_BENCH_DATABASE_URL names one; --sqlite-only leaves it out).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describe, percentile, pullAll, runMixedLoad, signInDevices } from './mixedLoad';
+import { benchPostgres, onPostgres } from './postgres';
 import { startServerProcess } from './serverProcess';
 
 const arg = (name: string, fallback: number) => {
@@ -23,20 +26,23 @@ const RUNS = arg('runs', 3);
 const WORKERS = arg('workers', 1);
 const P99_BAR_MS = 300;
 
-async function main() {
+const summary: string[] = [];
+
+/** One engine's runs; true when every run held the bars. */
+async function checkOn(engine: string, env: Record<string, string>): Promise<boolean> {
   const profile = process.argv.includes('--cpu-prof');
   const profiles = join(__dirname, 'profiles');
   if (profile) mkdirSync(profiles, { recursive: true });
   const server = await startServerProcess(
-    { LUMENZA_BENCH_WORKERS: String(WORKERS) },
+    { LUMENZA_BENCH_WORKERS: String(WORKERS), ...env },
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [],
   );
   const devices = await signInDevices(server.address, DEVICES);
   await pullAll(server.address, devices);
   console.log(
-    `load-check: ${DEVICES} devices, ${SECONDS} s per run, ${RUNS} runs against one server (${WORKERS} process${WORKERS > 1 ? 'es' : ''}) apart from the devices (bars: p99 ≤ ${P99_BAR_MS} ms, 0 errors)`,
+    `load-check on ${engine}: ${DEVICES} devices, ${SECONDS} s per run, ${RUNS} runs against one server (${WORKERS} process${WORKERS > 1 ? 'es' : ''}) apart from the devices (bars: p99 ≤ ${P99_BAR_MS} ms, 0 errors)`,
   );
-  let failed = false;
+  let held = true;
   for (let run = 1; run <= RUNS; run++) {
     const before = await server.stats();
     const cpu = process.cpuUsage();
@@ -51,10 +57,28 @@ async function main() {
     console.log(
       `  run ${run}: ${describe(result)}\n      server: ${(stats.rss / 1048576).toFixed(0)} MiB resident, event loop held at most ${stats.loopMaxMs.toFixed(0)} ms (delays p99 ${stats.loopP99Ms.toFixed(0)} ms, p99.9 ${stats.loopP999Ms.toFixed(0)} ms)`,
     );
-    if (p99 > P99_BAR_MS || result.errors > 0) failed = true;
+    summary.push(`${engine} run ${run}: p99 ${p99.toFixed(0)} ms, ${result.errors} errors`);
+    if (p99 > P99_BAR_MS || result.errors > 0) held = false;
   }
   await server.stop();
   if (profile) console.log(`  CPU profile of the server in ${profiles}`);
+  return held;
+}
+
+// The embedded database, then PostgreSQL (`--sqlite-only` leaves it out).
+async function main() {
+  let failed = !(await checkOn('SQLite', {}));
+  const postgres = process.argv.includes('--sqlite-only') ? null : await benchPostgres();
+  if (postgres) {
+    try {
+      const { databaseUrl, databaseSchema } = onPostgres(postgres.url, 'load');
+      const env = { LUMENZA_DATABASE_URL: databaseUrl, LUMENZA_DATABASE_SCHEMA: databaseSchema };
+      if (!(await checkOn('PostgreSQL', env))) failed = true;
+    } finally {
+      postgres.stop();
+    }
+  }
+  console.log(`  side by side: ${summary.join('; ')}`);
   if (failed) process.exitCode = 1;
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import {
+  answerDialog,
   BROWSER_ZONE,
   closeBrowser,
   launchBrowser,
@@ -126,5 +127,17 @@ describe('reminders, a client’s history and Spanish titles', { concurrency: 1 
     await history.getByText('Total gastado').waitFor();
     await history.getByText('No asistió', { exact: true }).waitFor();
     await shot(page, 'client-history');
+
+    // Typed changes: the browser's back asks first, and "Seguir editando" keeps everything.
+    const sheet = page.getByRole('dialog', { name: 'Editar Cliente' });
+    await sheet.getByRole('textbox', { name: 'Ocupación' }).fill('Docente');
+    await page.goBack();
+    await answerDialog(page, 'Lo que escribiste no se guardará.', 'Seguir editando');
+    assert.equal(await sheet.getByRole('textbox', { name: 'Ocupación' }).inputValue(), 'Docente');
+    await page.goBack();
+    await shot(page, 'client-discard-prompt');
+    await answerDialog(page, 'Lo que escribiste no se guardará.', 'Descartar');
+    await sheet.waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/clientes$/);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { showAlert } from '../lib/alert';
 import { useBackCloses } from './useBackCloses';
 
 type Props = {
@@ -22,8 +23,26 @@ type Props = {
   /** What the system back action does; nothing when omitted. */
   onRequestClose?: () => void;
   height?: `${number}%`;
+  /** Something typed would be lost: leaving asks first. */
+  hasChanges?: boolean;
   children: ReactNode;
 };
+
+/**
+ * Leaving a sheet that holds typed changes asks "¿Descartar los cambios?";
+ * answers whether it closed now (false: the question is open).
+ */
+export function closeOrAsk(hasChanges: boolean, onClose: () => void): boolean {
+  if (!hasChanges) {
+    onClose();
+    return true;
+  }
+  showAlert('¿Descartar los cambios?', 'Lo que escribiste no se guardará.', [
+    { text: 'Seguir editando', style: 'cancel' },
+    { text: 'Descartar', style: 'destructive', onPress: onClose },
+  ]);
+  return false;
+}
 
 /** A sheet that slides up over a dimmed backdrop, with the common gradient header and close button. */
 export function Sheet({
@@ -33,9 +52,11 @@ export function Sheet({
   onClose,
   onRequestClose,
   height = '92%',
+  hasChanges = false,
   children,
 }: Props) {
-  useBackCloses(isVisible, onClose);
+  const leave = () => closeOrAsk(hasChanges, onClose);
+  useBackCloses(isVisible, leave);
   return (
     <Modal
       // On web the sheet is a dialog: its title names it for screen readers.
@@ -43,7 +64,9 @@ export function Sheet({
       visible={isVisible}
       transparent
       animationType="slide"
-      onRequestClose={onRequestClose ?? (() => undefined)}
+      onRequestClose={() => {
+        if (onRequestClose) closeOrAsk(hasChanges, onRequestClose);
+      }}
     >
       <KeyboardAvoidingView
         style={styles.backdrop}
@@ -60,7 +83,7 @@ export function Sheet({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cerrar"
-              onPress={onClose}
+              onPress={leave}
               style={styles.close}
               hitSlop={8}
             >

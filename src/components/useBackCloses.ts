@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
  * buttons, the entry goes too, a moment later, so that a sheet opening in its
  * place (a list leading to a detail) keeps it instead.
  */
-const open: { close: () => void }[] = [];
+const open: { close: () => boolean | void }[] = [];
 let mark: string | null = null;
 let ignoreNextPop = false;
 let listening = false;
@@ -36,12 +36,13 @@ function onPop(): void {
   if (mark === null) return;
   mark = null;
   const top = open[open.length - 1];
-  top?.close();
-  // Another sheet is still open under it: it gets an entry of its own.
-  if (open.length > 1) pushEntry();
+  const closed = top?.close();
+  // A sheet that stays (it asks first) keeps an entry; so does one still open under it.
+  if (closed === false || open.length > 1) pushEntry();
 }
 
-export function useBackCloses(isVisible: boolean, onClose: () => void): void {
+/** `onClose` answers false when the sheet stays open for now (it asked the user first). */
+export function useBackCloses(isVisible: boolean, onClose: () => boolean | void): void {
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;

@@ -54,6 +54,8 @@ export function AppointmentDetailModal({
   const [saving, setSaving] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
+  // The values as loaded or last saved: what closing would not lose.
+  const [baseline, setBaseline] = useState<Form>(EMPTY_FORM);
   const [treatments, setTreatments] = useState<TreatmentRecord[]>([]);
   const [treatmentText, setTreatmentText] = useState('');
   const [showTreatments, setShowTreatments] = useState(false);
@@ -68,6 +70,7 @@ export function AppointmentDetailModal({
     shownId.current = appointmentId;
     setAppointment(null);
     setForm(EMPTY_FORM);
+    setBaseline(EMPTY_FORM);
     setTreatmentText('');
     setShowTreatments(false);
     setComments([]);
@@ -79,6 +82,7 @@ export function AppointmentDetailModal({
         const safe = record && typeof record === 'object' ? record : ({} as AppointmentRecord);
         setAppointment(safe);
         setForm(formFromRecord(safe, zone));
+        setBaseline(formFromRecord(safe, zone));
         // A service typed at booking (no treatment) reads as its name too.
         setTreatmentText(text(safe.treatmentName) || text(safe.serviceName));
       },
@@ -147,12 +151,14 @@ export function AppointmentDetailModal({
         outcome = await save(true);
       }
       onUpdated();
+      if (shownId.current === id) setBaseline(form);
       // The answer is the appointment as saved: the next save starts from its version.
       const saved = !outcome.kept ? (outcome.answer as AppointmentRecord | undefined) : undefined;
       if (saved && typeof saved === 'object' && shownId.current === id) {
         setAppointment(saved);
         if (outcome.tookTheirs) {
           setForm(formFromRecord(saved, zone));
+          setBaseline(formFromRecord(saved, zone));
           setTreatmentText(text(saved.treatmentName));
         }
       }
@@ -190,6 +196,10 @@ export function AppointmentDetailModal({
   };
 
   const clientName = text(appointment?.clientName);
+  const hasChanges =
+    appointment !== null &&
+    ((Object.keys(form) as (keyof Form)[]).some((key) => form[key] !== baseline[key]) ||
+      newComment.trim() !== '');
 
   return (
     <Sheet
@@ -198,6 +208,7 @@ export function AppointmentDetailModal({
       subtitle={appointment ? clientName || 'Cliente sin nombre' : undefined}
       onClose={onClose}
       onRequestClose={onClose}
+      hasChanges={hasChanges}
     >
       {loading || !appointment ? (
         <View style={styles.center}>

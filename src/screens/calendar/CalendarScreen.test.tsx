@@ -430,6 +430,35 @@ describe('AppointmentDetailModal', () => {
     expect(screen.getByText('Recordatorio enviado · 23/12/2026 10:05 · Vale')).toBeOnTheScreen();
   });
 
+  it('closing with an edit not saved asks first; once saved it closes without asking', async () => {
+    server.on('GET /beauty/appointments/a1', () => ok(record('a1')));
+    server.on('PUT /beauty/appointments/a1', () => ok(record('a1', { notes: 'Traer diseño' })));
+    const onClose = jest.fn();
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <AppointmentDetailModal
+        isVisible
+        appointmentId="a1"
+        onClose={onClose}
+        onUpdated={jest.fn()}
+      />,
+    );
+    await ue.type(await screen.findByLabelText('Notas / Observaciones'), 'Traer diseño');
+    await ue.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect((Alert.alert as jest.Mock).mock.calls.at(-1)?.[0]).toBe('¿Descartar los cambios?');
+    expect(onClose).not.toHaveBeenCalled();
+    await ue.press(screen.getByRole('button', { name: 'Guardar Cambios' }));
+    await waitFor(() => expect(server.calls('PUT /beauty/appointments/a1')).toHaveLength(1));
+    (Alert.alert as jest.Mock).mockClear();
+    await ue.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).not.toHaveBeenCalledWith(
+      '¿Descartar los cambios?',
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
   it('a reminder another phone sent is sent again only when the user says so', async () => {
     useBusinessStore.setState({ businesses: [{ id: 'b1', name: 'Aurora' }] });
     server.on('GET /beauty/appointments/a1', () =>

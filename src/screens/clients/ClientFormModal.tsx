@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { ClientFormData } from '../../services/clientForm';
 import type { ClientRecord } from '../../services/records';
 import { Field } from '../../components/Field';
-import { Sheet } from '../../components/Sheet';
+import { closeOrAsk, Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
 import { colors } from '../../theme/colors';
 import type { ClientRow } from './clientRows';
@@ -73,10 +73,19 @@ export function ClientFormModal({
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
+  const [filled, setFilled] = useState<ClientFormData>(EMPTY);
+
   useEffect(() => {
     if (!isVisible) return;
-    setForm(isEditing && initialClient ? formFromClient(initialClient) : EMPTY);
+    const start = isEditing && initialClient ? formFromClient(initialClient) : EMPTY;
+    setForm(start);
+    setFilled(start);
   }, [isVisible, isEditing, initialClient]);
+
+  const hasChanges = (Object.keys(form) as (keyof ClientFormData)[]).some(
+    (key) => form[key] !== filled[key],
+  );
+  const leave = () => closeOrAsk(hasChanges, onClose);
 
   const set = (key: keyof ClientFormData) => (value: string) =>
     setForm((f) => ({ ...f, [key]: value }));
@@ -105,6 +114,7 @@ export function ClientFormModal({
       isVisible={isVisible}
       title={isEditing ? 'Editar Cliente' : 'Nuevo Cliente'}
       onClose={onClose}
+      hasChanges={hasChanges}
       height="90%"
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -192,7 +202,7 @@ export function ClientFormModal({
         submitTitle="Guardar Cliente"
         onSubmit={() => void handleSubmit()}
         busy={saving}
-        onCancel={onClose}
+        onCancel={leave}
         gradient={[colors.primary, palette.violet]}
       />
     </Sheet>

@@ -224,3 +224,58 @@ describe('the client book', () => {
     expect(screen.queryByLabelText(/^No asistió \d+ veces$/) !== null).toBe(badge);
   });
 });
+
+describe('leaving the client sheet with typed changes', () => {
+  const ask = () =>
+    (Alert.alert as jest.Mock).mock.calls.find((c) => c[0] === '¿Descartar los cambios?');
+
+  it.each([
+    ['the cross', 'Cerrar'],
+    ['"Cancelar"', 'Cancelar'],
+  ])(
+    '%s asks first; "Seguir editando" keeps the sheet, "Descartar" closes it',
+    async (_l, button) => {
+      const onClose = jest.fn();
+      const ue = userEvent.setup();
+      await renderWithProviders(
+        <ClientFormModal
+          isVisible
+          isEditing
+          initialClient={client}
+          onClose={onClose}
+          onSubmit={jest.fn()}
+        />,
+      );
+      await ue.type(screen.getByLabelText('Ocupación'), 'Docente');
+      await ue.press(screen.getByRole('button', { name: button }));
+      const [, message, buttons] = ask();
+      expect(message).toBe('Lo que escribiste no se guardará.');
+      expect(buttons.map((b: { text: string }) => b.text)).toEqual([
+        'Seguir editando',
+        'Descartar',
+      ]);
+      expect(onClose).not.toHaveBeenCalled();
+      buttons[1].onPress();
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('without changes, or after typing back what was there, it closes without asking', async () => {
+    const onClose = jest.fn();
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <ClientFormModal
+        isVisible
+        isEditing
+        initialClient={client}
+        onClose={onClose}
+        onSubmit={jest.fn()}
+      />,
+    );
+    await ue.type(screen.getByLabelText('Ocupación'), 'x');
+    await ue.clear(screen.getByLabelText('Ocupación'));
+    await ue.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(ask()).toBeUndefined();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

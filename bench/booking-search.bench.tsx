@@ -1,11 +1,11 @@
 // The booking sheet's client field while "ma" is typed, at 500, 5,000 and 50,000
 // clients: time per keystroke and suggestion rows mounted, paired with a bare
-// floor (a text field over a pre-folded list, drawing the same number of rows).
+// floor (a text field over a pre-folded list, drawing the same rows the least way).
 // Bars: ≤ 16 ms per keystroke at 5,000 (one frame), ≤ 25 rows mounted at any size,
 // and at every size a keystroke ≤ 2× the floor's (median of alternating pairs).
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { setLogSink } from '../src/lib/log';
 import {
@@ -34,22 +34,34 @@ const clientsOf = (n: number) =>
     phone: `11${i}`,
   }));
 
-/** The least a field with suggestions does: compare pre-folded names, draw the first rows. */
-function Floor({ names }: { names: string[] }) {
+/**
+ * The least a field with suggestions does: compare pre-folded names, draw the
+ * first rows as what a user can press (a name and a phone) and one line for the
+ * rest, in a scrolling box, as the sheet must.
+ */
+function Floor({ clients }: { clients: { folded: string; name: string; phone: string }[] }) {
   const [typed, setTyped] = useState('');
-  const shown: string[] = [];
+  const shown: typeof clients = [];
   if (typed.length > 1) {
-    for (const name of names) {
-      if (name.includes(typed)) shown.push(name);
+    for (const client of clients) {
+      if (client.folded.includes(typed)) shown.push(client);
       if (shown.length === SUGGESTION_LIMIT) break;
     }
   }
   return (
     <View>
       <TextInput accessibilityLabel="floor" value={typed} onChangeText={setTyped} />
-      {shown.map((name, i) => (
-        <Text key={i}>{name}</Text>
-      ))}
+      {shown.length > 0 ? (
+        <ScrollView style={{ maxHeight: 200 }}>
+          {shown.map((client, i) => (
+            <Pressable key={i} accessibilityRole="button" onPress={() => undefined}>
+              <Text>{client.name}</Text>
+              <Text>{client.phone}</Text>
+            </Pressable>
+          ))}
+          <Text>y más: sigue escribiendo para acotar</Text>
+        </ScrollView>
+      ) : null}
     </View>
   );
 }
@@ -70,11 +82,15 @@ it('booking-search: typing "ma" in the booking sheet', async () => {
   for (const size of SIZES) {
     const clients = clientsOf(size);
     const server = installFakeServer({ 'GET /beauty/clients': () => ok(clients) });
-    const folded = clients.map((c) => `${c.firstName} ${c.lastName}`.toLowerCase());
+    const folded = clients.map((c) => ({
+      folded: `${c.firstName} ${c.lastName}`.toLowerCase(),
+      name: `${c.firstName} ${c.lastName}`,
+      phone: c.phone,
+    }));
     // Both in one tree: the floor's field sits beside the sheet, drawn by the same renderer.
     const view = await renderWithProviders(
       <View>
-        <Floor names={folded} />
+        <Floor clients={folded} />
         <AppointmentFormModal isVisible onClose={() => undefined} onSubmit={async () => true} />
       </View>,
     );

@@ -491,7 +491,7 @@ export function CalendarScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
-  dayViews: { marginHorizontal: 20, marginTop: 10, marginBottom: 4, alignSelf: 'flex-start' },
+  dayViews: { marginHorizontal: 20, marginTop: 10, marginBottom: 4, width: 200 },
   listContent: { padding: 20, paddingBottom: 40, flexGrow: 1 },
   dayHeader: {
     color: colors.text,

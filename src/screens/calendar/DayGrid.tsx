@@ -264,7 +264,7 @@ const Ruler = memo(function Ruler({ first, last }: { first: number; last: number
   const hours: number[] = [];
   for (let m = Math.ceil(first / 60) * 60; m <= last; m += 60) hours.push(m);
   return (
-    <View style={[styles.ruler, { height: yOf(last, first) }]}>
+    <View style={[styles.ruler, { height: yOf(last, first) }]} testID="grid-ruler">
       {hours.map((m) => (
         <Text key={m} style={[styles.hour, { top: yOf(m, first) - 7 }]}>
           {minutesText(m)}
@@ -367,7 +367,7 @@ const ColumnSurfaces = memo(function ColumnSurfaces({
   const surfaces = [];
   for (let column = 0; column < count; column++) {
     const at = (event: GestureResponderEvent) => {
-      const { locationX, locationY } = event.nativeEvent;
+      const { locationX, locationY } = pointIn(event);
       const exact = first + (locationY / SLOT_HEIGHT) * SLOT_MINUTES;
       return {
         block: blockAtPoint(blocks, column, locationX, exact, columnWidth),
@@ -400,6 +400,24 @@ const ColumnSurfaces = memo(function ColumnSurfaces({
   }
   return <>{surfaces}</>;
 });
+
+/**
+ * Where in the pressed surface the press was. The browser's `locationY` is
+ * measured against where the surface was before the rows scrolled, so there
+ * the page position is taken against the surface's box at the press.
+ */
+function pointIn(event: GestureResponderEvent): { locationX: number; locationY: number } {
+  const { locationX, locationY, pageX, pageY } = event.nativeEvent;
+  const node = event.currentTarget as unknown as { getBoundingClientRect?: () => DOMRect };
+  if (Platform.OS === 'web' && typeof node?.getBoundingClientRect === 'function') {
+    const rect = node.getBoundingClientRect();
+    return {
+      locationX: pageX - rect.left - window.scrollX,
+      locationY: pageY - rect.top - window.scrollY,
+    };
+  }
+  return { locationX, locationY };
+}
 
 /** Free quarter hours as buttons of their own, for screen readers on a device. */
 const FreeSlots = memo(function FreeSlots({

@@ -50,6 +50,11 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'app.lumenza.mobile',
+    // The app only picks photos: no library may bring in the microphone or drawing over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -59,13 +64,17 @@ const config: ExpoConfig = {
     backgroundColor: '#0f172a',
   },
   plugins: [
-    'expo-secure-store',
+    // The token is kept without biometrics: no Face ID text to ask for.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-sqlite',
     [
       'expo-image-picker',
       {
         photosPermission:
           'Lumenza necesita acceso a tus fotos para subir diseños y tu foto de perfil.',
+        // Photos come from the library only: no camera, no microphone.
+        cameraPermission: false,
+        microphonePermission: false,
       },
     ],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],

@@ -49,10 +49,19 @@ if (cd "$work/project" && npx expo prebuild --no-install --clean >"$work/prebuil
   for scheme in whatsapp instagram; do
     grep -q "android:scheme=\"$scheme\"" "$manifest" || problems="$problems no <queries> for $scheme;"
   done
+  # The phone asks only for what the app uses: these are removed, not requested.
+  for permission in RECORD_AUDIO SYSTEM_ALERT_WINDOW CAMERA; do
+    if grep "android.permission.$permission\"" "$manifest" | grep -vq 'tools:node="remove"'; then
+      problems="$problems Android asks for $permission;"
+    fi
+  done
   [ -n "$plist" ] || problems="$problems no iOS Info.plist;"
   if [ -n "$plist" ]; then
     grep -q 'com.googleusercontent.apps' "$plist" || problems="$problems no Google URL scheme;"
     grep -q 'Lumenza necesita acceso a tus fotos' "$plist" || problems="$problems no Spanish photo permission text;"
+    for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSFaceIDUsageDescription; do
+      grep -q "$key" "$plist" && problems="$problems iOS asks with $key;"
+    done
   fi
   if [ -z "$problems" ]; then
     report "prebuild produces android/ and ios/" ok

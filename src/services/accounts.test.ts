@@ -25,10 +25,6 @@ import { emptyAppointmentForm } from './appointmentForm';
 import { flushOutbox, outboxService, refreshPending } from './offline';
 import { syncService } from './syncService';
 
-// Each case signs accounts in and out against a real server, password hashing included:
-// on a busy machine that can outlast Jest's five seconds.
-jest.setTimeout(20_000);
-
 captureLog();
 // Each test signs accounts in (a password hash each) and restarts the server: slow on a busy machine.
 jest.setTimeout(30000);

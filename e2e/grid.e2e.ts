@@ -277,4 +277,28 @@ describe('the day as a grid', { concurrency: 1 }, () => {
     assert.equal(hhmm(wall(Number(back.starts_at)).minutes), hhmm(subject.start));
     void answerDialog;
   });
+
+  it('on the web the arrow keys move between slots and Enter opens the one under the cursor', async (t) => {
+    const { page } = await openSession(t, { viewport: { width: 390, height: 844 } });
+    await openGrid(page);
+    const cursor = page.getByTestId('grid-cursor');
+    await cursor.focus();
+    const columns = await page.getByTestId('day-grid').getByRole('heading').allInnerTexts();
+    // The demo's day starts at nine: the first quarters of the morning are free.
+    assert.equal(await cursor.getAttribute('aria-label'), `Libre 08:00 con ${columns[0]}`);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await cursor.getAttribute('aria-label'), `Libre 08:30 con ${columns[1]}`);
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await cursor.getAttribute('aria-label'), `Libre 08:15 con ${columns[1]}`);
+    await shot(page, 'grid-keyboard');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Nueva Cita' });
+    await sheet.waitFor();
+    assert.equal(
+      await sheet.getByRole('textbox', { name: 'Hora', exact: true }).inputValue(),
+      '08:15',
+    );
+  });
 });

@@ -195,6 +195,19 @@ describe('the agenda as a grid', () => {
     expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
   });
 
+  it('a time that is no time stays in the sheet with what is wrong, and nothing is sent', async () => {
+    await openGrid();
+    await fireEvent(screen.getByRole('button', { name: /^10:00 a 11:00/ }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    await pressInAlert('Mover…');
+    await typeTime('25:00');
+    await userEvent.press(screen.getByRole('button', { name: 'Mover' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(/La hora no es válida/);
+    expect(lastAlert().title).not.toBe('Mover cita');
+    expect(server.calls('PUT /beauty/appointments/a1')).toHaveLength(0);
+  });
+
   it('a clash is named; the user picks another time or moves over it', async () => {
     const clash = {
       message: 'Diego ya tiene una cita a esa hora.',

@@ -70,6 +70,11 @@ export const ErrorBody = Type.Object(
 
 export const MessageBody = Type.Object({ message: Type.String() }, { ...open, title: 'Message' });
 
+/** A stored image's name: ours, never a path. */
+export const FileNameParams = Type.Object({
+  fileName: Type.String({ pattern: '^[A-Za-z0-9_-]{1,100}\\.(png|jpg|gif|webp)$' }),
+});
+
 export const HealthAnswer = Type.Object(
   {
     status: Type.Literal('ok'),

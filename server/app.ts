@@ -28,6 +28,7 @@ import { scheduleRoutes } from './routes/schedule';
 import { settingsRoutes } from './routes/settings';
 import { syncRoutes } from './routes/sync';
 import { fillMissingZones, timeZoneOf } from './repositories/businesses';
+import { importDesignFiles } from './designImages';
 import { seedIfEmpty } from './seed';
 import { reportLinkKey } from './reportLinks';
 import { addSessionHook, createSession } from './session';
@@ -98,7 +99,8 @@ export async function buildServer(
   if (!isTimeZone(defaultZone)) throw new Error(`Zona horaria desconocida: ${defaultZone}`);
   const { db, engine, close } = await openDatabase(await databaseFor(options));
   await fillMissingZones(db, defaultZone);
-  if (options.seedDemo !== false) await seedIfEmpty(db, uploadsDir, options.demo, defaultZone);
+  await importDesignFiles(db, uploadsDir);
+  if (options.seedDemo !== false) await seedIfEmpty(db, options.demo, defaultZone);
 
   const context: ServerContext = {
     db,

@@ -1,6 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { APPOINTMENT_STATUSES } from './context';
 import { fromWallClock, startOfDay, wallClock } from './dates';
 import { tick } from './database/clock';
@@ -40,9 +37,8 @@ function generator(seed: number) {
   };
 }
 
-/** The demo's rows, table by table; its design images are written under `uploadsDir`. */
+/** The demo's rows, table by table, its design images among them. */
 async function demoRows(
-  uploadsDir: string,
   settings: DemoSettings,
   /** The demo businesses' zone: their appointments are booked at its wall clock. */
   zone: string,
@@ -81,6 +77,7 @@ async function demoRows(
     sign_in_attempts: [],
     spent_report_links: [],
     server_instances: [],
+    design_images: [],
   };
   const insertUser = {
     run: (
@@ -471,7 +468,12 @@ async function demoRows(
 
     DESIGN_COLOURS.forEach(([from, to], i) => {
       const fileName = `seed-design-${i + 1}.png`;
-      writeFileSync(join(uploadsDir, fileName), gradientPng(80, 100, from, to));
+      rows.design_images.push({
+        file_name: fileName,
+        content_type: 'image/png',
+        bytes: gradientPng(80, 100, from, to),
+        created_at: now,
+      });
       insertDesign.run(DESIGN_TITLES[i], fileName, 'usr_admin', now - (12 - i) * dayMs);
     });
   }
@@ -483,19 +485,14 @@ async function demoRows(
  * the same transaction as the data, so of two instances starting together on
  * one empty database one seeds and the other finds the mark and goes on.
  */
-export async function seedIfEmpty(
-  db: Db,
-  uploadsDir: string,
-  settings: DemoSettings,
-  zone: string,
-): Promise<boolean> {
+export async function seedIfEmpty(db: Db, settings: DemoSettings, zone: string): Promise<boolean> {
   const seeded = await db
     .selectFrom('meta')
     .select('value')
     .where('key', '=', 'seeded_at')
     .executeTakeFirst();
   if (seeded) return false;
-  const rows = await demoRows(uploadsDir, settings, zone);
+  const rows = await demoRows(settings, zone);
   return writeTransaction(db, async (trx) => {
     const mark = await trx
       .insertInto('meta')
@@ -525,6 +522,7 @@ const SEED_ORDER = [
   'clients',
   'appointments',
   'comments',
+  'design_images',
   'designs',
   'subscription_plans',
   'user_subscriptions',

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_TIME_ZONE } from './app';
@@ -20,20 +19,13 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { options } = settings;
-  const uploadsDir = join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
   const { db, close } = await openDatabase({
     url: options.databaseUrl,
     file: join(options.dataDir, 'lumenza.sqlite'),
     schema: options.databaseSchema,
   });
   try {
-    const seeded = await seedIfEmpty(
-      db,
-      uploadsDir,
-      options.demo,
-      options.timeZone ?? DEFAULT_TIME_ZONE,
-    );
+    const seeded = await seedIfEmpty(db, options.demo, options.timeZone ?? DEFAULT_TIME_ZONE);
     console.log(
       seeded ? 'Datos de demostración cargados.' : 'La base ya tenía datos: sin cambios.',
     );

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import type { Db } from './database/schema';
 import { businessWrite } from './database/transaction';
+import { gradientPng } from './png';
 
 // Two servers on one database, as behind a balancer: on one data folder for
 // the embedded engine, on one PostgreSQL schema when the suite runs there.
@@ -76,6 +77,7 @@ describe('two servers on one database', () => {
     expect(migrations.map((m) => (m as { name: string }).name)).toEqual([
       '0001_initial',
       '0002_change_counter',
+      '0003_design_images',
     ]);
     const owners = await a.db
       .selectFrom('users')
@@ -114,6 +116,33 @@ describe('two servers on one database', () => {
       .execute();
     expect(rows).toHaveLength(30);
     expect(new Set(rows.map((r) => r.client_name)).size).toBe(30);
+  });
+
+  it('show a design image uploaded through one at the same address on the other', async () => {
+    const [a, b] = [await start(), await start()];
+    const login = await fetch(`${a.base}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@lumenza.app', password: demo.adminPassword }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const form = new FormData();
+    form.append('title', 'Compartida');
+    const png = gradientPng(6, 6, [10, 20, 30], [200, 100, 50]);
+    form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'c.png');
+    const made = await fetch(`${a.base}/v1/beauty/admin-designs`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(made.status).toBe(201);
+    const { imageUrl } = (await made.json()) as { imageUrl: string };
+    const image = await fetch(`${b.base}${imageUrl}`);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await image.arrayBuffer()).equals(png)).toBe(true);
+    expect((await fetch(`${b.base}/uploads/design_nada.png`)).status).toBe(404);
+    expect((await fetch(`${b.base}/uploads/..%2Flumenza.sqlite`)).status).toBe(400);
   });
 
   it('count wrong passwords together: the limit holds whichever server is asked', async () => {

@@ -86,27 +86,38 @@ describe('a design upload', () => {
     expect(answer.statusCode).toBe(400);
   });
 
-  it('on a full disk answers 507 and removes the part it wrote', async () => {
-    const real = fs.writeFileSync;
-    jest.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
-      // Half of the image reaches the disk, then the disk is full.
-      real(file, (data as Buffer).subarray(0, 10), options);
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    });
-    const before = { files: uploads(), designs: await designCount() };
-    const answer = await upload(
-      Buffer.concat([
-        part('title', 'Lleno'),
-        part('image', png, 'a.png'),
-        Buffer.from('--XX--\r\n'),
-      ]),
-    );
-    expect(answer.statusCode).toBe(507);
-    expect(answer.json()).toEqual({
-      message: 'No hay espacio para guardar la imagen en el servidor.',
-    });
-    expect({ files: uploads(), designs: await designCount() }).toEqual(before);
-  });
+  // The image goes into the database with its design; a full one is made with
+  // SQLite's page limit (PostgreSQL's disk_full is the same 507).
+  (process.env.LUMENZA_TEST_DATABASE_URL ? it.skip : it)(
+    'on a full disk answers 507 and keeps nothing of it',
+    async () => {
+      const pragma = async (text: string) =>
+        (await sql.raw<Record<string, number>>(`PRAGMA ${text}`).execute(db)).rows[0];
+      const pages = Number(Object.values((await pragma('page_count'))!)[0]);
+      const images = async () =>
+        (await db.selectFrom('design_images').select('file_name').execute()).length;
+      const before = { files: uploads(), designs: await designCount(), images: await images() };
+      await pragma(`max_page_count = ${pages}`);
+      try {
+        const answer = await upload(
+          Buffer.concat([
+            part('title', 'Lleno'),
+            part('image', gradientPng(300, 300, [0, 0, 0], [255, 255, 255]), 'a.png'),
+            Buffer.from('--XX--\r\n'),
+          ]),
+        );
+        expect(answer.statusCode).toBe(507);
+        expect(answer.json()).toEqual({
+          message: 'No hay espacio para guardar la imagen en el servidor.',
+        });
+      } finally {
+        await pragma('max_page_count = 1073741823');
+      }
+      expect({ files: uploads(), designs: await designCount(), images: await images() }).toEqual(
+        before,
+      );
+    },
+  );
 });
 
 // A full disk is made here with SQLite's page limit; PostgreSQL's disk_full maps to the same 507.

@@ -1,13 +1,14 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import BetterSqlite from 'better-sqlite3';
 
 import { buildServer } from '../app';
+import { gradientPng } from '../png';
 
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
 let dataDir: string;
@@ -65,8 +66,18 @@ function oldDataFolder(file: string) {
     "INSERT INTO idempotency_keys VALUES ('usr_old', 'key-old-123', 'POST', '/v1/beauty/clients', 201, '{}', 9)",
   ).run();
   db.prepare("INSERT INTO meta VALUES ('seeded_at', '1')").run();
+  // A design whose image an older server kept as a file in the data folder.
+  db.exec(`CREATE TABLE designs (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL,
+    file_name TEXT NOT NULL, created_by TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+  db.prepare(
+    "INSERT INTO designs (title, file_name, created_by, created_at) VALUES ('Vieja', 'design_vieja.png', 'usr_old', 1)",
+  ).run();
+  mkdirSync(join(dirname(file), 'uploads'), { recursive: true });
+  writeFileSync(join(dirname(file), 'uploads', 'design_vieja.png'), OLD_IMAGE);
   db.close();
 }
+
+const OLD_IMAGE = gradientPng(4, 4, [1, 2, 3], [4, 5, 6]);
 
 // Data folders are the embedded database's; on PostgreSQL there is nothing older to take over.
 const embedded = process.env.LUMENZA_TEST_DATABASE_URL ? describe.skip : describe;
@@ -92,12 +103,16 @@ embedded('an embedded data folder from before migrations', () => {
       ]);
       // The demo is not poured into a folder that already has its data.
       expect(await db.selectFrom('appointments').select('id').execute()).toEqual([]);
+      // Its image file is now in the database, at the address it always had.
+      const image = await app.inject({ method: 'GET', url: '/uploads/design_vieja.png' });
+      expect([image.statusCode, image.rawPayload.equals(OLD_IMAGE)]).toEqual([200, true]);
       await app.close();
     }
     const raw = new BetterSqlite(file, { readonly: true });
     expect(raw.prepare('SELECT name FROM kysely_migration').all()).toEqual([
       { name: '0001_initial' },
       { name: '0002_change_counter' },
+      { name: '0003_design_images' },
     ]);
     raw.close();
   });

@@ -308,6 +308,16 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         );
       },
     },
+    '0003_design_images': {
+      async up(db) {
+        // The gallery's images beside their designs, so every server answers for every image.
+        const bytes = engine === 'postgres' ? sql`bytea` : sql`BLOB`;
+        await sql`CREATE TABLE design_images (
+          file_name text PRIMARY KEY, content_type text NOT NULL, bytes ${bytes} NOT NULL,
+          created_at bigint NOT NULL
+        )`.execute(db);
+      },
+    },
   };
 }
 

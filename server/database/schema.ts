@@ -217,6 +217,13 @@ export interface SignInAttemptsTable {
   state: string;
 }
 
+export interface DesignImagesTable {
+  file_name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface SpentReportLinksTable {
   nonce: string;
   expires_at: number;
@@ -243,6 +250,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable;
   spent_report_links: SpentReportLinksTable;
   server_instances: ServerInstancesTable;
+  design_images: DesignImagesTable;
 }
 
 /** The database or an open transaction: a repository function runs on whichever it is handed. */

@@ -1,20 +1,17 @@
-import { rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+
 import * as S from '../../protocol/schemas';
 import { documentOnly, routeSchema } from '../docs';
 
-import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
-
 import type { ServerContext } from '../context';
 import { tick } from '../database/clock';
-import { insertDesign, listDesigns } from '../repositories/designs';
+import { imageByName, insertDesign, listDesigns } from '../repositories/designs';
 import { HttpError, isOutOfSpace } from '../errors';
 import { sniffImage } from '../png';
 import { newId } from '../security';
 
 export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
-  const { db, options, uploadsDir } = ctx;
+  const { db, options } = ctx;
 
   // Never the request's Host header, which the sender chooses: a configured
   // public address, else a path the app resolves against its API address.
@@ -85,26 +82,19 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
       if (!kind) throw new HttpError(415, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
       // The stored name is ours: nothing the client sent reaches the file system.
       const fileName = `${newId('design')}.${kind.ext}`;
-      const file = join(uploadsDir, fileName);
-      try {
-        writeFileSync(file, image, { flag: 'wx' });
-      } catch (error) {
-        // Half an image is no image: nothing of a failed write stays behind.
-        rmSync(file, { force: true });
-        if (isOutOfSpace(error))
-          throw new HttpError(507, 'No hay espacio para guardar la imagen en el servidor.');
-        throw error;
-      }
       let id: number;
       try {
+        // In the database with its design, in one transaction: every server
+        // behind the balancer answers for it, and a failed write keeps nothing.
         id = await insertDesign(db, {
           title,
-          fileName,
+          image: { fileName, contentType: kind.mime, bytes: image },
           createdBy: request.user!.id,
           now: tick(),
         });
       } catch (error) {
-        rmSync(file, { force: true });
+        if (isOutOfSpace(error))
+          throw new HttpError(507, 'No hay espacio para guardar la imagen en el servidor.');
         throw error;
       }
       reply.status(201);
@@ -117,15 +107,24 @@ export const designsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
     },
   );
 
-  await app.register(fastifyStatic, {
-    root: resolve(uploadsDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      // The Expo dev server's page on another port shows these images too.
-      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
-      res.header('X-Content-Type-Options', 'nosniff');
+  // The addresses the gallery has always had, answered from the database.
+  app.get(
+    '/uploads/:fileName',
+    { schema: { hide: true, params: S.FileNameParams } },
+    async (request, reply) => {
+      const { fileName } = request.params as { fileName: string };
+      const image = await imageByName(db, fileName);
+      if (!image) throw new HttpError(404, 'Recurso no encontrado.');
+      return (
+        reply
+          .type(image.content_type)
+          // The Expo dev server's page on another port shows these images too.
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          .header('X-Content-Type-Options', 'nosniff')
+          // A stored name is never given to another image.
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(Buffer.from(image.bytes))
+      );
     },
-  });
+  );
 };

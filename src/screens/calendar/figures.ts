@@ -1,5 +1,4 @@
 import type { AppointmentRecord } from '../../services/records';
-import { statusOptions } from './appointmentForm';
 
 /**
  * Whether an appointment counts as one of the day's: every status but a
@@ -28,9 +27,5 @@ export function statusBadge(status: unknown): { text: string; colour: 'success' 
   return { text: typeof status === 'string' ? status : '', colour: 'warning' };
 }
 
-/** A status as a person says it: the detail's label, "Programada" for a fresh booking. */
-export function statusLabel(status: unknown): string {
-  if (status === 'SCHEDULED') return 'Programada';
-  const option = statusOptions.find((o) => o.value === status);
-  return option ? option.label : typeof status === 'string' ? status : '';
-}
+// The grid names statuses as every view without a table of its own does ("Llegó").
+export { statusLabel } from '../../lib/statusLabels';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { ServerMigrations } from './migrations';
@@ -21,6 +21,38 @@ export type DatabaseSettings = {
   /** Connections a PostgreSQL instance keeps open at most. */
   poolSize?: number;
 };
+
+/** Statements kept prepared, by text: past it the one used longest ago goes. */
+const STATEMENTS_KEPT = 1000;
+
+/**
+ * The file with its statements kept prepared. The query layer prepares the
+ * text of every query it runs, and preparing costs as much as running most of
+ * them (a tenth of a loaded server's time); a query's text repeats with its
+ * shape, so each shape is prepared once. Nothing here iterates a statement
+ * while another query runs, which is the one use a shared statement cannot serve.
+ */
+function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => {
+      kept.clear();
+      file.close();
+    },
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (statement) {
+        // Most recently used last.
+        kept.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
 
 export type OpenDatabase = { db: Db; engine: Engine; close: () => Promise<void> };
 
@@ -114,7 +146,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
     file.pragma('foreign_keys = ON');
     // Another process on the same file (a second instance, a backup) waits its turn instead of failing.
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
   }
 
   registerEngine(db, engine);

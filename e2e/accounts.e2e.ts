@@ -147,4 +147,61 @@ describe('a shared device, two accounts', { concurrency: 1 }, () => {
       .execute();
     assert.equal(kept.length, 0);
   });
+
+  it('two devices edit one client: the later save names what each side has, and keeping mine keeps both', async (t) => {
+    const session = await openSession(t);
+    const { page } = session;
+    const client = await session.db
+      .selectFrom('clients')
+      .select(['id', 'first_name', 'last_name', 'occupation'])
+      .where('business_id', '=', 'biz_aurora')
+      .orderBy('first_name')
+      .orderBy('last_name')
+      .executeTakeFirstOrThrow();
+    const name = `${client.first_name} ${client.last_name}`;
+    const openEdit = async (p: Page) => {
+      await tab(p, 'Clients').click();
+      await p.getByRole('textbox', { name: 'Buscar por nombre o teléfono...' }).fill(name);
+      await p.getByRole('button', { name: `Opciones de ${name}` }).click();
+      await p.getByText('Editar', { exact: true }).click();
+      await p.getByRole('textbox', { name: 'Ocupación' }).waitFor();
+    };
+
+    // The reception tablet opens the client and leaves the sheet open.
+    await enter(page, OWNER);
+    await openEdit(page);
+    await page.getByRole('textbox', { name: 'Ocupación' }).fill('Ingeniera');
+
+    // Meanwhile a colleague, on her own phone, changes the e-mail.
+    const phone = await session.context.browser()!.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'America/Argentina/Buenos_Aires',
+      locale: 'es-AR',
+    });
+    t.after(() => phone.close());
+    const other = await phone.newPage();
+    await other.goto(session.address);
+    await enter(other, CARLA);
+    await openEdit(other);
+    await other.getByRole('textbox', { name: 'Email' }).fill('nueva@colega.app');
+    await other.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await answerDialog(other, 'Cliente actualizado correctamente');
+
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    const conflict = page
+      .getByRole('alert')
+      .filter({ hasText: 'Otra persona cambió este cliente mientras tanto' });
+    await conflict.waitFor();
+    await conflict.getByText(/Ocupación: tuyo «Ingeniera» · actual /).waitFor();
+    await conflict.getByText(/Email: actual «nueva@colega\.app» · antes /).waitFor();
+    await shot(page, 'accounts-conflict');
+    await conflict.getByRole('button', { name: 'Mantener lo mío' }).click();
+    await answerDialog(page, 'Cliente actualizado correctamente');
+    const saved = await session.db
+      .selectFrom('clients')
+      .select(['email', 'occupation'])
+      .where('id', '=', client.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(saved, { email: 'nueva@colega.app', occupation: 'Ingeniera' });
+  });
 });

@@ -172,7 +172,7 @@ export const appointmentsService = {
       const current = staleRecord(error) as AppointmentRecord | null;
       if (!current || !base) throw error;
       const theirs = base.toBody(current);
-      const lines = differenceLines(APPOINTMENT_FIELDS, mine, theirs);
+      const lines = differenceLines(APPOINTMENT_FIELDS, mine, theirs, base.values);
       // Every value this user changed is already the server's: nothing to choose.
       if (lines.length === 0) return { kept: false, answer: current };
       const side = await chooseSide('Otra persona cambió esta cita mientras tanto', lines);

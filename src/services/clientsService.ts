@@ -202,6 +202,7 @@ export const clientsService = {
           CLIENT_FORM_FIELDS,
           mine as Record<string, unknown>,
           theirs as Record<string, unknown>,
+          base?.values as Record<string, unknown> | undefined,
         );
         // Every value this user changed is already the server's: nothing to choose.
         if (lines.length === 0) {

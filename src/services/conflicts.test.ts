@@ -236,7 +236,11 @@ describe('an offline edit never overwrites a colleague’s newer one', () => {
       expect(saved).toBe(true);
       expect(dialogs[0]).toEqual([
         'Otra persona cambió este cliente mientras tanto',
-        `Ocupación: tuyo «Docente» · actual ${seen.occupation ? `«${seen.occupation}»` : '(vacío)'}`,
+        [
+          `Ocupación: tuyo «Docente» · actual ${seen.occupation ? `«${seen.occupation}»` : '(vacío)'}`,
+          // What the colleague changed, which this user did not touch, is shown too.
+          `Teléfono: actual «+54 9 11 7777-0000» · antes ${seen.phone ? `«${seen.phone}»` : '(vacío)'}`,
+        ].join('\n'),
       ]);
       const now = await serverClient(id);
       expect(now.phone).toBe('+54 9 11 7777-0000');

@@ -65,15 +65,25 @@ const shown = (value: unknown) => {
   return t ? `«${t}»` : '(vacío)';
 };
 
-/** "Ocupación: tuyo «Docente» · actual «Contadora»", one line per field the two sides hold apart. */
+/**
+ * "Ocupación: tuyo «Docente» · actual «Contadora»" for each field the two
+ * sides hold apart, then, with the values the edit started from, what the
+ * other person changed that this user did not: "Email: actual «b@x» · antes «a@x»".
+ */
 export function differenceLines(
   labels: Record<string, string>,
   mine: Record<string, unknown>,
   theirs: Record<string, unknown>,
+  before?: Record<string, unknown>,
 ): string[] {
-  return Object.entries(labels)
+  const apart = Object.entries(labels)
     .filter(([key]) => key in mine && !same(mine[key], theirs[key]))
     .map(([key, label]) => `${label}: tuyo ${shown(mine[key])} · actual ${shown(theirs[key])}`);
+  if (apart.length === 0 || !before) return apart;
+  const changedByThem = Object.entries(labels)
+    .filter(([key]) => !(key in mine) && key in theirs && !same(before[key], theirs[key]))
+    .map(([key, label]) => `${label}: actual ${shown(theirs[key])} · antes ${shown(before[key])}`);
+  return [...apart, ...changedByThem];
 }
 
 /**

@@ -4,6 +4,7 @@ import { screen, userEvent, waitFor, within } from '@testing-library/react-nativ
 import { Alert, Linking } from 'react-native';
 
 import { installFakeServer, networkError, ok, type FakeHandler } from '../../../test/fakeServer';
+import type { ChangeSet } from '../../api/records';
 import { captureLog } from '../../../test/log';
 import { installMirror, removeMirror } from '../../../test/mirror';
 import { renderWithProviders } from '../../../test/render';
@@ -222,6 +223,68 @@ describe('the reminders list', () => {
     expect(next).toBeDisabled();
     await ue.press(next);
     expect(Linking.openURL).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a connection the list comes from the mirror, and a kept mark takes the row off it', async () => {
+    const { database } = await installMirror();
+    await keyValueStore.setItem('authToken', 'token-u1');
+    await database.claimFor('u1');
+    const d = tomorrowAt(9, 30);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const changes: ChangeSet = {
+      clients: {
+        created: [
+          {
+            id: 'c9',
+            business_id: 'b1',
+            first_name: 'Rocío',
+            last_name: 'Mirror',
+            phone: '+54 9 11 5555-0001',
+            email: '',
+            location_id: 'default',
+          },
+        ],
+        updated: [],
+        deleted: [],
+      },
+      appointments: {
+        created: [
+          {
+            id: 'm1',
+            business_id: 'b1',
+            client_id: 'c9',
+            professional_id: 'u1',
+            location_id: 'default',
+            treatment_id: '',
+            appointment_date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+            appointment_time: '09:30',
+            duration: 60,
+            price: 100,
+            status: 'SCHEDULED',
+          },
+        ],
+        updated: [],
+        deleted: [],
+      },
+    };
+    await database.driver.withExclusiveTransactionAsync((txn) =>
+      database.applyRemoteChanges(txn, changes),
+    );
+    server.on('GET /beauty/appointments', () => networkError());
+    server.on('POST /beauty/appointments/m1/reminder', () => networkError());
+    const ue = userEvent.setup();
+    await renderWithProviders(dashboard);
+    await ue.press(await screen.findByRole('button', { name: /por recordar/ }));
+    await ue.press(screen.getByRole('button', { name: 'Recordatorios (1)' }));
+    const [row] = await screen.findAllByTestId('reminder-row');
+    expect(within(row).getByText('Rocío Mirror')).toBeOnTheScreen();
+    expect(within(row).getByText('09:30')).toBeOnTheScreen();
+    await ue.press(screen.getByRole('button', { name: 'Enviar recordatorio a Rocío Mirror' }));
+    await screen.findByText(/pendiente de envío$/);
+    // The dashboard reloads: the kept mark counts as sent, so nothing is left to remind.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Recordatorios (0)' })).toBeOnTheScreen(),
+    );
   });
 
   it('without a connection the mark waits on the device, and goes to the server once with its first key', async () => {

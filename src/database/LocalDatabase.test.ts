@@ -142,3 +142,26 @@ describe('a fresh database', () => {
     });
   });
 });
+
+describe('writes kept by a version that recorded no author', () => {
+  const keepUnowned = (raw: ReturnType<typeof openNodeDriver>['raw']) =>
+    raw
+      .prepare(
+        "INSERT INTO outbox (user_id, business_id, kind, method, path, body, idempotency_key, label, created_at) VALUES (NULL, 'b1', 'booking', 'POST', '/beauty/appointments', '{}', 'k-1', 'Nueva cita: Ana', 1)",
+      )
+      .run();
+
+  it.each([
+    ['its mirror was pulled before mirrors had owners', null, true, 1],
+    ['another account owns the mirror', 'u0', true, 0],
+    ['nothing was ever pulled', null, false, 0],
+  ])('go to the claiming account only when %s', async (_case, owner, pulled, adopted) => {
+    const { database, raw } = await fresh();
+    if (owner) await database.setLocal('__owner', owner);
+    if (pulled) await database.setLocal('last_pulled_at', '1700000000000');
+    keepUnowned(raw);
+    await database.claimFor('u1');
+    expect(await database.outbox.count({ userId: 'u1' })).toBe(adopted);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 1 });
+  });
+});

@@ -89,7 +89,13 @@ export class LocalDatabase {
   async claimFor(userId: string): Promise<void> {
     const owner = await this.getLocal(OWNER_KEY);
     if (owner === userId) return;
-    if (owner !== null || (await this.hasPulled())) await this.recreate();
+    const earlierVersion = owner === null && (await this.hasPulled());
+    if (owner !== null || earlierVersion) await this.recreate();
+    // A mirror pulled by an earlier version is the one its surviving session
+    // pulled, and that session's account is the one claiming it now: the writes
+    // that version kept without an author were made in it (the earlier version
+    // would have sent them with it). Dropping them would lose them unseen.
+    if (earlierVersion) await this.outbox.adoptUnowned(userId);
     await this.setLocal(OWNER_KEY, userId);
   }
 

@@ -83,8 +83,9 @@ const ADDED_COLUMNS: [string, string][] = [
 
 /**
  * Brings an outbox of an earlier version up to date. Its entries have no
- * author, so none is ever sent under whoever signs in next: they stay, unsent
- * and unshown, rather than go out in someone else's name.
+ * author, so none is sent under whoever signs in next: they wait, unsent and
+ * unshown, until the account whose session the earlier version left behind
+ * takes them (`LocalDatabase.claimFor`), rather than go out in someone else's name.
  */
 export async function upgradeOutbox(driver: SqlDriver): Promise<void> {
   await driver.execAsync(OUTBOX_DDL);
@@ -197,6 +198,15 @@ export class Outbox {
       conflict: null,
       reviewed: false,
     };
+  }
+
+  /** Gives entries of an earlier version, which recorded no author, to `userId`. */
+  async adoptUnowned(userId: string): Promise<number> {
+    const result = await this.driver.runAsync(
+      `UPDATE "${OUTBOX_TABLE}" SET user_id = ? WHERE user_id IS NULL`,
+      [userId],
+    );
+    return result.changes;
   }
 
   /** Oldest first: the order the user made them in is the order they are sent in. */

@@ -12,6 +12,7 @@ import { historyFrom } from '../../services/clientHistory';
 import { keyValueStore } from '../../storage/keyValueStore';
 import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
+import { ClientPicker } from '../calendar/ClientPicker';
 import { ClientFormModal } from './ClientFormModal';
 import { ClientsScreen } from './ClientsScreen';
 
@@ -222,6 +223,28 @@ describe('the client book', () => {
     );
     await screen.findByText('Marta Paz');
     expect(screen.queryByLabelText(/^No asistió \d+ veces$/) !== null).toBe(badge);
+  });
+});
+
+describe('a client picked in the booking sheet', () => {
+  it("shows the client's figures under the field, and nothing once the text is typed anew", async () => {
+    const ue = userEvent.setup();
+    await renderWithProviders(
+      <ClientPicker
+        clients={[client, { id: 'c2', firstName: 'Mara', lastName: 'Sol', phone: '' }]}
+        initial={{ client_id: '', client_name: '' }}
+        onChange={jest.fn()}
+      />,
+    );
+    await ue.type(screen.getByLabelText('Cliente *'), 'Mar');
+    await ue.press(screen.getByRole('button', { name: 'Marta Paz' }));
+    const history = await screen.findByTestId('client-history');
+    await within(history).findByText('Total gastado');
+    expect(within(history).getByText('No asistió')).toBeOnTheScreen();
+    expect(within(history).queryByTestId('history-visit')).toBeNull();
+    expect(server.calls('GET /beauty/clients/c1/history')).toHaveLength(1);
+    await ue.type(screen.getByLabelText('Cliente *'), 'x');
+    expect(screen.queryByTestId('client-history')).toBeNull();
   });
 });
 

@@ -186,9 +186,31 @@ describe('settings', () => {
     ['LUMENZA_DEMO_PASSWORD', 'corta'],
     ['LUMENZA_ADMIN_PASSWORD', '          '],
     ['LUMENZA_REPORT_LINK_KEY', 'short'],
+    ['LUMENZA_DATABASE_URL', 'mysql://db/lumenza'],
+    ['LUMENZA_DATABASE_SCHEMA', 'Mal-Nombre'],
+    ['LUMENZA_SEED_DEMO', 'quizás'],
   ])('refuse %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(
       new RegExp(`^Ajuste no válido: ${name}=`),
+    );
+  });
+
+  it.each([
+    [{}, undefined, true],
+    [{ LUMENZA_DATABASE_URL: 'postgres://u@db:5432/l' }, 'postgres://u@db:5432/l', false],
+    [
+      { LUMENZA_DATABASE_URL: 'postgres://u@db:5432/l', LUMENZA_SEED_DEMO: '1' },
+      'postgres://u@db:5432/l',
+      true,
+    ],
+  ])('read the database of %j: %j, the demo seeded at start: %j', (env, url, seeded) => {
+    const { options } = readSettings(env, '/srv');
+    expect([options.databaseUrl, options.seedDemo]).toEqual([url, seeded]);
+  });
+
+  it('take a schema only with a PostgreSQL address', () => {
+    expect(() => readSettings({ LUMENZA_DATABASE_SCHEMA: 'sala' }, '/srv')).toThrow(
+      /^Ajuste no válido: LUMENZA_DATABASE_SCHEMA=/,
     );
   });
 

@@ -14,6 +14,7 @@ import {
   idsOfBusiness,
   latestDeletions,
   MIRRORED_TABLES,
+  tablesWithDeletions,
   upsertAppointments,
   upsertClients,
   type MirroredTable,
@@ -83,6 +84,9 @@ export async function pullPage(
   const changes: Record<string, TableChanges> = {};
   for (const table of MIRRORED_TABLES) changes[table] = { created: [], updated: [], deleted: [] };
   let left = limit ?? Infinity;
+  // Which tables have deletions at all, asked once: most pulls have none, or
+  // only of clients and appointments, and every stage is one more query.
+  let deleting: Set<string> | null = null;
   for (let stage = position.stage; stage < STAGES.length; stage++) {
     const { table, deletions } = STAGES[stage];
     const resumes = stage === position.stage;
@@ -97,6 +101,8 @@ export async function pullPage(
     if (deletions) {
       // A first pull has nothing to delete.
       if (since === 0) continue;
+      deleting ??= await tablesWithDeletions(db, businessId, since, until);
+      if (!deleting.has(table)) continue;
       const rows = await deletionsAfter(db, table, window);
       for (const row of rows) changes[table].deleted.push(row.record_id);
       left -= rows.length;

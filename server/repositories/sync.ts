@@ -211,6 +211,24 @@ export function deletionsAfter(db: Db, table: MirroredTable, window: PullWindow)
   ).execute();
 }
 
+/** The tables with a deletion of the business after `since`, up to and with `until`. */
+export async function tablesWithDeletions(
+  db: Db,
+  businessId: string,
+  since: number,
+  until: number,
+): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('deletions')
+    .select('table_name')
+    .distinct()
+    .where('business_id', '=', businessId)
+    .where('deleted_at', '>', since)
+    .where('deleted_at', '<=', until)
+    .execute();
+  return new Set(rows.map((r) => r.table_name));
+}
+
 // Ids per statement: far below either engine's limit on bound values.
 const ID_CHUNK = 500;
 const ROW_CHUNK = 100;

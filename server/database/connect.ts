@@ -2,12 +2,20 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 
 import { ServerMigrations } from './migrations';
 import type { Database, Db } from './schema';
-import { registerEngine } from './transaction';
+import { queriedInsideItsOwnWrite, registerEngine } from './transaction';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -52,6 +60,30 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** SQLite's dialect, refusing a query on the database from inside its own write (see transaction.ts). */
+class GuardedSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly marker: object,
+  ) {
+    super(config);
+  }
+
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      if (queriedInsideItsOwnWrite(this.marker)) {
+        throw new Error(
+          'A query inside a write transaction went to the database instead of the transaction (trx).',
+        );
+      }
+      return acquire();
+    };
+    return driver;
+  }
 }
 
 export type OpenDatabase = { db: Db; engine: Engine; close: () => Promise<void> };
@@ -111,6 +143,7 @@ async function workerDatabase(baseUrl: string): Promise<string> {
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
   let db: Db;
   let engine: Engine;
+  const marker = {};
   if (settings.url !== undefined && settings.url !== '') {
     if (!isPostgresUrl(settings.url)) {
       throw new Error('LUMENZA_DATABASE_URL debe empezar con postgres:// o postgresql://');
@@ -147,11 +180,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
     // Another process on the same file (a second instance, a backup) waits its turn instead of failing.
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+      dialect: new GuardedSqliteDialect({ database: withStatementCache(file) }, marker),
     });
   }
 
-  registerEngine(db, engine);
+  registerEngine(db, engine, marker);
   const migrator = new Migrator({
     db,
     provider: new ServerMigrations(engine),

@@ -9,6 +9,7 @@ import BetterSqlite from 'better-sqlite3';
 
 import { buildServer } from '../app';
 import { gradientPng } from '../png';
+import { businessWrite } from './transaction';
 
 const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
 let dataDir: string;
@@ -127,5 +128,22 @@ embedded('an embedded data folder from before migrations', () => {
     });
     expect(res.statusCode).toBe(409);
     await app.close();
+  });
+});
+
+embedded('a write transaction on the embedded database', () => {
+  it('refuses at once a query that skips it for the database, instead of waiting for itself', async () => {
+    const { app, db } = await buildServer({ dataDir, demo });
+    try {
+      await expect(
+        businessWrite(db, 'biz_aurora', async () => {
+          await db.selectFrom('clients').select('id').limit(1).execute();
+        }),
+      ).rejects.toThrow(/instead of the transaction/);
+      // The transaction was rolled back and the database takes requests again.
+      expect(await db.selectFrom('businesses').select('id').execute()).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import { sql } from 'kysely';
 
 import { HttpError } from '../errors';
@@ -5,10 +7,22 @@ import type { Engine } from './connect';
 import type { Db } from './schema';
 
 const engines = new WeakMap<Db, Engine>();
+const markers = new WeakMap<Db, object>();
+/** The database whose write transaction the current code runs inside. */
+const insideWrite = new AsyncLocalStorage<object>();
 
-export function registerEngine(db: Db, engine: Engine): void {
+/** `marker` names the database for `queriedInsideItsOwnWrite`. */
+export function registerEngine(db: Db, engine: Engine, marker: object = {}): void {
   engines.set(db, engine);
+  markers.set(db, marker);
 }
+
+/**
+ * True when code inside a write transaction asks the database itself (not the
+ * transaction) for a connection. SQLite has one: the request would wait for
+ * the transaction that waits for it, forever, so it is refused at once instead.
+ */
+export const queriedInsideItsOwnWrite = (marker: object) => insideWrite.getStore() === marker;
 
 export function engineOf(db: Db): Engine {
   const engine = engines.get(db);
@@ -28,7 +42,7 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
   return db.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);
     try {
-      const result = await work(conn);
+      const result = await insideWrite.run(markers.get(db)!, () => work(conn));
       await sql`COMMIT`.execute(conn);
       return result;
     } catch (error) {

@@ -1,42 +1,16 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { signedInServer } from '../test/serverSession';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from './app';
-
-const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
-let app: FastifyInstance;
-let dataDir: string;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-history-'));
-  ({ app } = await buildServer({ dataDir, demo }));
-  for (const [who, email] of [
-    ['owner', 'valentina@lumenza.app'],
-    ['lola', 'lola@lumenza.app'],
-  ]) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/v1/auth/login',
-      payload: { email, password: demo.demoPassword },
-    });
-    tokens[who] = res.json().token;
-  }
+const server = signedInServer('history', {
+  owner: 'valentina@lumenza.app',
+  lola: 'lola@lumenza.app',
 });
+const { as } = server;
 
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const as = (who: string) => ({ authorization: `Bearer ${tokens[who]}` });
-const get = (url: string, who = 'owner') => app.inject({ method: 'GET', url, headers: as(who) });
+const get = (url: string, who = 'owner') =>
+  server.app.inject({ method: 'GET', url, headers: as(who) });
 const history = async (clientId: string, query = '') =>
   (await get(`/v1/beauty/clients/${clientId}/history${query}`)).json();
 
@@ -45,7 +19,7 @@ const day = (days: number) =>
   new Date(Date.now() + days * 86400000 - 3 * 3600000).toISOString().slice(0, 10);
 
 async function newClient(firstName: string): Promise<string> {
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'POST',
     url: '/v1/beauty/clients',
     headers: as('owner'),
@@ -61,7 +35,7 @@ async function visit(
   price: number,
   deposit: { depositAmount: number; depositStatus: string } | object = {},
 ) {
-  const booked = await app.inject({
+  const booked = await server.app.inject({
     method: 'POST',
     url: '/v1/beauty/appointments',
     headers: as('owner'),
@@ -76,7 +50,7 @@ async function visit(
   });
   expect(booked.statusCode).toBe(201);
   const id = booked.json().id;
-  const changed = await app.inject({
+  const changed = await server.app.inject({
     method: 'PUT',
     url: `/v1/beauty/appointments/${id}`,
     headers: as('owner'),

@@ -1,46 +1,16 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { signedInServer } from '../test/serverSession';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from './app';
-
-const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
-let app: FastifyInstance;
-let dataDir: string;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-conditional-'));
-  ({ app } = await buildServer({ dataDir, demo }));
-  for (const [who, email] of [
-    ['owner', 'valentina@lumenza.app'],
-    ['carla', 'carla@lumenza.app'],
-  ]) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/v1/auth/login',
-      payload: { email, password: demo.demoPassword },
-    });
-    tokens[who] = res.json().token;
-  }
+const server = signedInServer('conditional', {
+  owner: 'valentina@lumenza.app',
+  carla: 'carla@lumenza.app',
 });
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const as = (who: string, extra: Record<string, string> = {}) => ({
-  authorization: `Bearer ${tokens[who]}`,
-  ...extra,
-});
+const { as } = server;
 
 async function client(id: string) {
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'GET',
     url: '/v1/beauty/clients?businessId=biz_aurora',
     headers: as('owner'),
@@ -51,7 +21,7 @@ async function client(id: string) {
 }
 
 const putClient = (id: string, payload: object, who = 'owner', ifMatch?: string) =>
-  app.inject({
+  server.app.inject({
     method: 'PUT',
     url: `/v1/beauty/clients/${id}`,
     headers: as(who, ifMatch ? { 'if-match': ifMatch } : {}),
@@ -116,26 +86,26 @@ describe('conditional edits of clients', () => {
   });
 
   it('a new comment does not count as a change of the appointment', async () => {
-    const list = await app.inject({
+    const list = await server.app.inject({
       method: 'GET',
       url: '/v1/beauty/appointments?businessId=biz_aurora&limit=1',
       headers: as('owner'),
     });
     const [appointment] = list.json() as { id: string; etag: string }[];
-    const one = await app.inject({
+    const one = await server.app.inject({
       method: 'GET',
       url: `/v1/beauty/appointments/${appointment.id}`,
       headers: as('owner'),
     });
     expect(one.headers.etag).toBe(appointment.etag);
-    await app.inject({
+    await server.app.inject({
       method: 'POST',
       url: `/v1/beauty/appointments/${appointment.id}/comments`,
       headers: as('carla'),
       payload: { comment: 'Trae su esmalte' },
     });
     const edit = (ifMatch: string, notes: string) =>
-      app.inject({
+      server.app.inject({
         method: 'PUT',
         url: `/v1/beauty/appointments/${appointment.id}`,
         headers: as('owner', { 'if-match': ifMatch }),
@@ -154,7 +124,7 @@ describe('conditional edits of clients', () => {
 
 describe('a booking for a client that is gone', () => {
   const book = (clientId: string) =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url: '/v1/beauty/appointments',
       headers: as('owner'),
@@ -175,7 +145,11 @@ describe('a booking for a client that is gone', () => {
     let id = clientId;
     if (clientId === 'DELETED') {
       id = 'cli_aurora_010';
-      await app.inject({ method: 'DELETE', url: `/v1/beauty/clients/${id}`, headers: as('owner') });
+      await server.app.inject({
+        method: 'DELETE',
+        url: `/v1/beauty/clients/${id}`,
+        headers: as('owner'),
+      });
     }
     const res = await book(id);
     expect(res.statusCode).toBe(status);

@@ -1,48 +1,19 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { signedInServer } from '../test/serverSession';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from './app';
 import { markTime } from './reminders';
 
-const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
-let app: FastifyInstance;
-let dataDir: string;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-reminders-'));
-  ({ app } = await buildServer({ dataDir, demo }));
-  for (const [who, email] of [
-    ['owner', 'valentina@lumenza.app'],
-    ['carla', 'carla@lumenza.app'],
-    ['lola', 'lola@lumenza.app'],
-  ]) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/v1/auth/login',
-      payload: { email, password: demo.demoPassword },
-    });
-    tokens[who] = res.json().token;
-  }
+const server = signedInServer('reminders', {
+  owner: 'valentina@lumenza.app',
+  carla: 'carla@lumenza.app',
+  lola: 'lola@lumenza.app',
 });
+const { as } = server;
 
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const as = (who: string, extra: Record<string, string> = {}) => ({
-  authorization: `Bearer ${tokens[who]}`,
-  ...extra,
-});
 const mark = (id: string, who: string, payload: object = {}, extra: Record<string, string> = {}) =>
-  app.inject({
+  server.app.inject({
     method: 'POST',
     url: `/v1/beauty/appointments/${id}/reminder`,
     headers: as(who, extra),
@@ -53,7 +24,7 @@ const mark = (id: string, who: string, payload: object = {}, extra: Record<strin
 let booked = 0;
 async function book(): Promise<string> {
   booked += 1;
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'POST',
     url: '/v1/beauty/appointments',
     headers: as('owner'),
@@ -83,7 +54,7 @@ describe('the reminder mark', () => {
     const again = await mark(id, 'carla');
     expect(again.json().claimed).toBe(false);
     const record = (
-      await app.inject({
+      await server.app.inject({
         method: 'GET',
         url: `/v1/beauty/appointments/${id}`,
         headers: as('carla'),
@@ -135,7 +106,7 @@ describe('the reminder mark', () => {
   it('is pulled again by the other phones of the business', async () => {
     const id = await book();
     const pull = (since: number) =>
-      app.inject({
+      server.app.inject({
         method: 'GET',
         url: `/v1/beauty/sync?business_id=biz_aurora&last_pulled_at=${since}&schema_version=3`,
         headers: as('carla'),
@@ -160,14 +131,14 @@ describe('the reminder mark', () => {
 
 describe("the business's reminder template", () => {
   const put = (payload: object) =>
-    app.inject({
+    server.app.inject({
       method: 'PUT',
       url: '/v1/beauty/businesses/biz_aurora',
       headers: as('owner'),
       payload,
     });
   const listed = async (who = 'owner') =>
-    (await app.inject({ method: 'GET', url: '/v1/beauty/businesses', headers: as(who) }))
+    (await server.app.inject({ method: 'GET', url: '/v1/beauty/businesses', headers: as(who) }))
       .json()
       .find((b: { id: string }) => b.id === 'biz_aurora')?.reminderTemplate;
 

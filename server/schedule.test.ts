@@ -1,41 +1,13 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { signedInServer } from '../test/serverSession';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from './app';
-
-const demo = { demoPassword: 'demo-pass-1', adminPassword: 'admin-pass-1' };
-let app: FastifyInstance;
-let dataDir: string;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumenza-schedule-'));
-  ({ app } = await buildServer({ dataDir, demo }));
-  for (const [who, email] of [
-    ['owner', 'valentina@lumenza.app'],
-    ['carla', 'carla@lumenza.app'],
-  ]) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/v1/auth/login',
-      payload: { email, password: demo.demoPassword },
-    });
-    tokens[who] = res.json().token;
-  }
+const server = signedInServer('schedule', {
+  owner: 'valentina@lumenza.app',
+  carla: 'carla@lumenza.app',
 });
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const as = (who: string) => ({ authorization: `Bearer ${tokens[who]}` });
+const { as } = server;
 
 type Booking = {
   professionalId?: string;
@@ -52,7 +24,7 @@ type Booking = {
 };
 
 const book = (b: Booking, who = 'owner') =>
-  app.inject({
+  server.app.inject({
     method: 'POST',
     url: '/v1/beauty/appointments',
     headers: as(who),
@@ -66,7 +38,7 @@ const book = (b: Booking, who = 'owner') =>
   });
 
 const update = (id: string, body: Record<string, unknown>) =>
-  app.inject({
+  server.app.inject({
     method: 'PUT',
     url: `/v1/beauty/appointments/${id}`,
     headers: as('owner'),
@@ -163,7 +135,7 @@ describe('the clash check', () => {
   });
 
   it('counts real minutes on the day the zone moves its clock forward', async () => {
-    const created = await app.inject({
+    const created = await server.app.inject({
       method: 'POST',
       url: '/v1/beauty/businesses',
       headers: as('owner'),
@@ -202,7 +174,7 @@ describe('the clash check', () => {
   });
 
   it('gives one booking and one 409 to two requests for one slot sent at once', async () => {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const send = () =>
       fetch(`${address}/v1/beauty/appointments`, {
         method: 'POST',
@@ -218,7 +190,7 @@ describe('the clash check', () => {
     const answers = await Promise.all([send(), send(), send(), send()]);
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses).toEqual([201, 409, 409, 409]);
-    const list = await app.inject({
+    const list = await server.app.inject({
       method: 'GET',
       url: '/v1/beauty/appointments?businessId=biz_aurora&dateFrom=2027-05-17T00:00:00.000Z&dateTo=2027-05-18T03:00:00.000Z',
       headers: as('owner'),
@@ -237,14 +209,14 @@ describe('working hours, blocks and free slots', () => {
     breaks: [{ start: '13:00', end: '14:00' }],
   }));
   const setWeek = (professionalId: string, days: unknown, who = 'owner') =>
-    app.inject({
+    server.app.inject({
       method: 'PUT',
       url: '/v1/beauty/working-hours',
       headers: as(who),
       payload: { businessId: 'biz_aurora', professionalId, days },
     });
   const slots = async (query: string) => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'GET',
       url: `/v1/beauty/availability?businessId=biz_aurora&${query}`,
       headers: as('owner'),
@@ -253,7 +225,7 @@ describe('working hours, blocks and free slots', () => {
     return (res.json().slots as { date: string; time: string }[]).map((s) => `${s.date} ${s.time}`);
   };
   const block = (payload: Record<string, unknown>, who = 'owner') =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url: '/v1/beauty/blocks',
       headers: as(who),
@@ -290,7 +262,7 @@ describe('working hours, blocks and free slots', () => {
   });
 
   it('keeps the week as set and lets only the professional or a manager change it', async () => {
-    const weeks = await app.inject({
+    const weeks = await server.app.inject({
       method: 'GET',
       url: '/v1/beauty/working-hours?businessId=biz_aurora',
       headers: as('carla'),
@@ -396,7 +368,7 @@ describe('the deposit and the payment state', () => {
   it('keeps them as fields, changes them, and counts received deposits of the month', async () => {
     const overview = async () =>
       (
-        await app.inject({
+        await server.app.inject({
           method: 'GET',
           url: '/v1/beauty/analytics/overview?businessId=biz_aurora',
           headers: as('owner'),

@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { todayIn } from '../../lib/businessTime';
 import { logError } from '../../lib/log';
 import { text } from '../../lib/values';
 import type { FreeSlot, MemberRecord } from '../../services/records';
 import { scheduleService } from '../../services/scheduleService';
-import { colors, withAlpha } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
+import { ChoiceChips } from './ChoiceChips';
 
 /** "Profesional" (or another label): one chip per member of the staff; the chosen one stands out. */
 export function ProfessionalChips({
@@ -21,34 +22,19 @@ export function ProfessionalChips({
   onChoose: (id: string) => void;
   label?: string;
 }) {
+  const choices = useMemo(
+    () => staff.map((member) => ({ value: member.id, label: text(member.name) })),
+    [staff],
+  );
   if (staff.length === 0) return null;
   return (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        keyboardShouldPersistTaps="handled"
-      >
-        {staff.map((member) => {
-          const chosen = member.id === chosenId;
-          return (
-            <Pressable
-              key={member.id}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              onPress={() => onChoose(member.id)}
-              style={[styles.chip, chosen && styles.chipChosen]}
-            >
-              <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>
-                {text(member.name)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </>
+    <ChoiceChips
+      label={label}
+      labelInNames={false}
+      choices={choices}
+      value={chosenId}
+      onChange={onChoose}
+    />
   );
 }
 
@@ -123,19 +109,6 @@ export function FreeSlots({
 }
 
 const styles = StyleSheet.create({
-  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
-  chips: { gap: 8, paddingBottom: 16 },
-  chip: {
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: palette.tint10,
-    backgroundColor: palette.tint05,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  chipChosen: { backgroundColor: withAlpha(colors.primary, '30'), borderColor: colors.primary },
-  chipText: { color: colors.textMuted, fontWeight: '600', fontSize: 13 },
-  chipTextChosen: { color: palette.white },
   slots: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -4,21 +4,27 @@ import type { Choice } from '../../services/deposit';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 
-/** A labelled row of chips, one of which is chosen; pressing the chosen one again keeps it. */
+/**
+ * A row of chips, one of which is chosen; pressing the chosen one again keeps it.
+ * With a `label` the row has a heading, and each chip is named after it
+ * ("Método: Efectivo") unless `labelInNames` is false (the chip's own text names it).
+ */
 export function ChoiceChips<T extends string>({
   label,
   choices,
   value,
   onChange,
+  labelInNames = true,
 }: {
-  label: string;
-  choices: Choice<T>[];
+  label?: string;
+  choices: readonly Choice<T>[];
   value: string;
   onChange: (value: T) => void;
+  labelInNames?: boolean;
 }) {
   return (
     <>
-      <Text style={styles.label}>{label}</Text>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -31,7 +37,7 @@ export function ChoiceChips<T extends string>({
             <Pressable
               key={choice.value}
               accessibilityRole="button"
-              accessibilityLabel={`${label}: ${choice.label}`}
+              accessibilityLabel={label && labelInNames ? `${label}: ${choice.label}` : undefined}
               accessibilityState={{ selected: chosen }}
               onPress={() => onChange(choice.value)}
               style={[styles.chip, chosen && styles.chipChosen]}

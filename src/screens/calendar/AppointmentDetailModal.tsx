@@ -22,7 +22,8 @@ import { buildUpdateBody, EMPTY_FORM, formFromRecord, type Form } from './appoin
 import { moneyFieldText, moneyOrZero } from '../../lib/numbers';
 import { text } from '../../lib/values';
 import { ChoiceChips } from './ChoiceChips';
-import { DEPOSIT_METHODS, DEPOSIT_STATES, PAYMENT_STATES } from '../../services/deposit';
+import { DepositChoices } from './DepositChoices';
+import { PAYMENT_STATES } from '../../services/deposit';
 import { askToBookAnyway, clashOf } from '../../services/clash';
 import { appointmentsService } from '../../services/appointmentsService';
 import { palette } from '../../theme/palette';
@@ -267,22 +268,13 @@ export function AppointmentDetailModal({
             value={form.deposit}
             onChangeText={set('deposit')}
           />
-          {moneyOrZero(form.deposit) > 0 ? (
-            <>
-              <ChoiceChips
-                label="Medio de la seña"
-                choices={DEPOSIT_METHODS}
-                value={form.depositMethod}
-                onChange={set('depositMethod')}
-              />
-              <ChoiceChips
-                label="Estado de la seña"
-                choices={DEPOSIT_STATES}
-                value={form.depositStatus || 'PENDING'}
-                onChange={set('depositStatus')}
-              />
-            </>
-          ) : null}
+          <DepositChoices
+            amount={moneyOrZero(form.deposit)}
+            method={form.depositMethod}
+            status={form.depositStatus || 'PENDING'}
+            onMethod={set('depositMethod')}
+            onStatus={set('depositStatus')}
+          />
           <ChoiceChips
             label="Pago"
             choices={PAYMENT_STATES}

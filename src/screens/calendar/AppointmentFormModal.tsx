@@ -7,8 +7,7 @@ import { bookingMinutes } from '../../services/bookingBody';
 import { useAuthStore } from '../../store/useAuthStore';
 import { FreeSlots, ProfessionalChips } from './BookingSchedule';
 import { TreatmentPicker } from './TreatmentPicker';
-import { ChoiceChips } from './ChoiceChips';
-import { DEPOSIT_METHODS, DEPOSIT_STATES } from '../../services/deposit';
+import { DepositChoices } from './DepositChoices';
 import { moneyFieldText, moneyOrZero } from '../../lib/numbers';
 import { pendingSeq } from '../../services/pendingRows';
 import { clientsService } from '../../services/clientsService';
@@ -261,22 +260,13 @@ export function AppointmentFormModal({
           value={form.deposit_amount}
           onChangeText={set('deposit_amount')}
         />
-        {moneyOrZero(form.deposit_amount) > 0 ? (
-          <>
-            <ChoiceChips
-              label="Medio de la seña"
-              choices={DEPOSIT_METHODS}
-              value={form.deposit_method}
-              onChange={set('deposit_method')}
-            />
-            <ChoiceChips
-              label="Estado de la seña"
-              choices={DEPOSIT_STATES}
-              value={form.deposit_status}
-              onChange={set('deposit_status')}
-            />
-          </>
-        ) : null}
+        <DepositChoices
+          amount={moneyOrZero(form.deposit_amount)}
+          method={form.deposit_method}
+          status={form.deposit_status}
+          onMethod={set('deposit_method')}
+          onStatus={set('deposit_status')}
+        />
 
         <Text style={styles.label}>Estado del Pago</Text>
         <View style={styles.toggle}>

@@ -48,6 +48,11 @@ function inWindow<DB, TB extends keyof DB, O>(
   return w.limit === undefined ? bounded : bounded.limit(w.limit);
 }
 
+/** A table's own rows in the window: stamped by their `updated_at`, ordered on by `id`. */
+function ownStamp<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, w: PullWindow) {
+  return inWindow(query, sql.ref<number>('updated_at'), sql.ref<string>('id'), w).execute();
+}
+
 /*
  * Each mirrored table's rows of one business in the mirror's own column names,
  * with `updated_at` and `created_at` as stamps, so "changed since" is a plain
@@ -77,7 +82,7 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
     ).execute();
   },
   clients: (db, w) =>
-    inWindow(
+    ownStamp(
       db
         .selectFrom('clients')
         .select([
@@ -93,12 +98,10 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
           'updated_at as synced_at',
         ])
         .where('business_id', '=', w.businessId),
-      sql.ref<number>('updated_at'),
-      sql.ref<string>('id'),
       w,
-    ).execute(),
+    ),
   appointments: (db, w) =>
-    inWindow(
+    ownStamp(
       db
         .selectFrom('appointments')
         .select((eb) => [
@@ -118,12 +121,10 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
           'updated_at as synced_at',
         ])
         .where('business_id', '=', w.businessId),
-      sql.ref<number>('updated_at'),
-      sql.ref<string>('id'),
       w,
-    ).execute(),
+    ),
   businesses: (db, w) =>
-    inWindow(
+    ownStamp(
       db
         .selectFrom('businesses')
         .select([
@@ -137,22 +138,18 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
           'updated_at',
         ])
         .where('id', '=', w.businessId),
-      sql.ref<number>('updated_at'),
-      sql.ref<string>('id'),
       w,
-    ).execute(),
+    ),
   memberships: (db, w) =>
-    inWindow(
+    ownStamp(
       db
         .selectFrom('memberships')
         .select(['id', 'user_id', 'business_id', 'role', 'status', 'created_at', 'updated_at'])
         .where('business_id', '=', w.businessId),
-      sql.ref<number>('updated_at'),
-      sql.ref<string>('id'),
       w,
-    ).execute(),
+    ),
   subscription_plans: (db, w) =>
-    inWindow(
+    ownStamp(
       db
         .selectFrom('subscription_plans')
         .select([
@@ -166,12 +163,10 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
           'updated_at',
         ])
         .where('business_id', '=', w.businessId),
-      sql.ref<number>('updated_at'),
-      sql.ref<string>('id'),
       w,
-    ).execute(),
+    ),
   user_subscriptions: (db, w) =>
-    inWindow(
+    ownStamp(
       db
         .selectFrom('user_subscriptions')
         .select([
@@ -187,10 +182,8 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
           'updated_at',
         ])
         .where('business_id', '=', w.businessId),
-      sql.ref<number>('updated_at'),
-      sql.ref<string>('id'),
       w,
-    ).execute(),
+    ),
 };
 
 export function changedRows(db: Db, table: MirroredTable, window: PullWindow): Promise<Raw[]> {

@@ -1,26 +1,31 @@
 import { memo } from 'react';
 import { Ionicons } from './Icon';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, withAlpha } from '../theme/colors';
-import { NARROW_WIDTH } from '../theme/glassStyle';
 import { palette } from '../theme/palette';
 import type { IconName } from './Field';
 
-type Props = { icon: IconName; label: string; value: string; colour: string };
+type Props = {
+  icon: IconName;
+  label: string;
+  value: string;
+  colour: string;
+  /**
+   * A 320-point row, where the icon goes above the texts. The row that holds
+   * the tiles reads the window once for all of them.
+   */
+  narrow: boolean;
+};
 
 /**
  * One small figure: its icon on a tinted square, the value in bold above its
- * label. Redrawn only when its own figure changes.
+ * label. Redrawn only when its own figure changes, and then only its texts.
  */
-export const StatTile = memo(function StatTile({ icon, label, value, colour }: Props) {
-  // Three tiles share a 320-point row: there the icon goes above the texts.
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+export const StatTile = memo(function StatTile({ icon, label, value, colour, narrow }: Props) {
   return (
-    <View style={[styles.tile, narrow && styles.stacked]}>
-      <View style={[styles.icon, { backgroundColor: withAlpha(colour, '20') }]}>
-        <Ionicons name={icon} size={18} color={colour} />
-      </View>
+    <View style={narrow ? styles.stacked : styles.tile}>
+      <TileIcon icon={icon} colour={colour} />
       <View style={styles.texts}>
         <Text style={styles.value}>{value}</Text>
         <Text style={styles.label}>{label}</Text>
@@ -29,17 +34,27 @@ export const StatTile = memo(function StatTile({ icon, label, value, colour }: P
   );
 });
 
+const TileIcon = memo(function TileIcon({ icon, colour }: Pick<Props, 'icon' | 'colour'>) {
+  return (
+    <View style={[styles.icon, { backgroundColor: withAlpha(colour, '20') }]}>
+      <Ionicons name={icon} size={18} color={colour} />
+    </View>
+  );
+});
+
+const tile = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 8,
+  backgroundColor: palette.tint05,
+  borderRadius: 14,
+  padding: 10,
+} as const;
+
 const styles = StyleSheet.create({
-  tile: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: palette.tint05,
-    borderRadius: 14,
-    padding: 10,
-  },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
+  tile,
+  stacked: { ...tile, flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
   icon: {
     width: 32,
     height: 32,

@@ -27,6 +27,27 @@ it('the device here runs in Buenos Aires', () => {
   expect(zoneNotice(deviceZone(), BA)).toBeNull();
 });
 
+it('a phone that travels to another offset reads its new zone at once', () => {
+  expect(zoneNotice(BA)).toBeNull();
+  // The phone lands in Madrid: its clock's offset and its zone's name change together.
+  const Real = Intl.DateTimeFormat;
+  const zoneOf = jest
+    .spyOn(Intl, 'DateTimeFormat')
+    .mockImplementation(
+      ((locale?: string, options?: Intl.DateTimeFormatOptions) =>
+        new Real(locale, { timeZone: MADRID, ...options })) as typeof Intl.DateTimeFormat,
+    );
+  const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-60);
+  try {
+    expect(deviceZone()).toBe(MADRID);
+    expect(zoneNotice(BA)).toBe('Horario de Buenos Aires');
+  } finally {
+    zoneOf.mockRestore();
+    offset.mockRestore();
+  }
+  expect(zoneNotice(BA)).toBeNull();
+});
+
 describe('one wall clock from every source', () => {
   it.each([
     // zone, the business's wall time, the instant it is

@@ -38,10 +38,23 @@ function canonicalZone(zone: unknown): string | null {
   return known;
 }
 
+// Asking Intl builds a whole formatter (about a tenth of a millisecond), and
+// every store selector and header that shows a time asks on each render. The
+// answer is kept while the device's offset stays the same, and for a minute at
+// most, so a phone that travels sees its new zone at once or shortly after.
+const DEVICE_ZONE_MS = 60000;
+let deviceZoneSeen: { zone: string; offset: number; until: number } | null = null;
+
 /** The zone this device's clock runs in. */
 export function deviceZone(): string {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return canonicalZone(zone) ? zone : 'UTC';
+  const now = Date.now();
+  const offset = new Date(now).getTimezoneOffset();
+  if (deviceZoneSeen && deviceZoneSeen.offset === offset && now < deviceZoneSeen.until)
+    return deviceZoneSeen.zone;
+  const named = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = canonicalZone(named) ? named : 'UTC';
+  deviceZoneSeen = { zone, offset, until: now + DEVICE_ZONE_MS };
+  return zone;
 }
 
 /** The zone a business's times are read in: its own, or the device's when it names none we know. */

@@ -1,4 +1,4 @@
-import { memo, type Dispatch, type SetStateAction } from 'react';
+import { createContext, memo, useContext, type Dispatch, type SetStateAction } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Ionicons } from '../../components/Icon';
@@ -10,6 +10,7 @@ import { capitalizeWords } from '../../lib/format';
 import { colors } from '../../theme/colors';
 import { NARROW_WIDTH } from '../../theme/glassStyle';
 import { palette } from '../../theme/palette';
+import { periodFigures } from './figures';
 
 const MODES: { value: ViewMode; label: string }[] = [
   { value: 'day', label: 'Hoy' },
@@ -25,15 +26,22 @@ type Props = {
   zone: string;
   viewMode: ViewMode;
   onViewMode: (mode: ViewMode) => void;
-  contact: number;
-  attendance: number;
-  total: number;
   onNew: () => void;
 };
 
+export type PeriodFigures = ReturnType<typeof periodFigures>;
+
+/**
+ * The figures of the period shown. They reach their tiles apart from the
+ * band's props, so a load redraws the three tiles' texts and not the band
+ * around them (its gradient, the day and the switcher).
+ */
+export const PeriodFiguresContext = createContext<PeriodFigures>(periodFigures([]));
+
 /**
  * The agenda's band: the day, its arrows, the period and the figures. Drawn
- * again only when one of those changes, not when the list loads or a sheet opens.
+ * again only when the day, the period or the zone changes, not when the list
+ * loads or a sheet opens.
  */
 export const CalendarHeader = memo(function CalendarHeader({
   referenceDay,
@@ -41,11 +49,10 @@ export const CalendarHeader = memo(function CalendarHeader({
   zone,
   viewMode,
   onViewMode,
-  contact,
-  attendance,
-  total,
   onNew,
 }: Props) {
+  // Read once for the band: the day's words shorten and the tiles stack on a narrow phone.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <ScreenHeader style={styles.headerBg}>
       <DayBar
@@ -53,6 +60,7 @@ export const CalendarHeader = memo(function CalendarHeader({
         onReferenceDay={onReferenceDay}
         zone={zone}
         onNew={onNew}
+        narrow={narrow}
       />
 
       <PeriodSwitcher
@@ -62,27 +70,38 @@ export const CalendarHeader = memo(function CalendarHeader({
         style={styles.segments}
       />
 
-      <View style={styles.metrics}>
-        <StatTile
-          icon="people-outline"
-          label="Contactar"
-          value={String(contact)}
-          colour={colors.primary}
-        />
-        <StatTile
-          icon="checkmark-circle-outline"
-          label="Asistencia"
-          value={`${attendance}%`}
-          colour={colors.success}
-        />
-        <StatTile
-          icon="trending-up-outline"
-          label="Citas"
-          value={String(total)}
-          colour={palette.rose}
-        />
-      </View>
+      <Figures narrow={narrow} />
     </ScreenHeader>
+  );
+});
+
+/** The period's three figures, read from `PeriodFiguresContext`. */
+const Figures = memo(function Figures({ narrow }: { narrow: boolean }) {
+  const { contact, attendance, total } = useContext(PeriodFiguresContext);
+  return (
+    <View style={styles.metrics}>
+      <StatTile
+        icon="people-outline"
+        label="Contactar"
+        value={String(contact)}
+        colour={colors.primary}
+        narrow={narrow}
+      />
+      <StatTile
+        icon="checkmark-circle-outline"
+        label="Asistencia"
+        value={`${attendance}%`}
+        colour={colors.success}
+        narrow={narrow}
+      />
+      <StatTile
+        icon="trending-up-outline"
+        label="Citas"
+        value={String(total)}
+        colour={palette.rose}
+        narrow={narrow}
+      />
+    </View>
   );
 });
 
@@ -92,8 +111,8 @@ const DayBar = memo(function DayBar({
   onReferenceDay,
   zone,
   onNew,
-}: Pick<Props, 'referenceDay' | 'onReferenceDay' | 'zone' | 'onNew'>) {
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  narrow,
+}: Pick<Props, 'referenceDay' | 'onReferenceDay' | 'zone' | 'onNew'> & { narrow: boolean }) {
   const onToday = referenceDay === todayIn(zone);
   const notice = zoneNotice(zone);
   return (

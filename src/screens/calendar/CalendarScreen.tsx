@@ -34,7 +34,7 @@ import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFor
 import { appointmentList } from '../../services/appointmentList';
 
 import { AppointmentRow } from './AppointmentRow';
-import { CalendarHeader } from './CalendarHeader';
+import { CalendarHeader, PeriodFiguresContext } from './CalendarHeader';
 import { daySections, type DaySection } from './daySections';
 import { PendingBookingSheet } from './PendingBookingSheet';
 import { periodFigures } from './figures';
@@ -251,7 +251,7 @@ export function CalendarScreen() {
     setSlot(null);
   };
 
-  const figures = periodFigures(appointments);
+  const figures = useMemo(() => periodFigures(appointments), [appointments]);
   // The sheets are drawn the first time they open: the agenda's first render is the list's.
   const formMounted = useOpenedOnce(formVisible);
   const detailMounted = useOpenedOnce(selected !== null);
@@ -378,17 +378,16 @@ export function CalendarScreen() {
 
   return (
     <View style={styles.screen}>
-      <CalendarHeader
-        referenceDay={referenceDay}
-        onReferenceDay={setReferenceDay}
-        zone={zone}
-        viewMode={viewMode}
-        onViewMode={setViewMode}
-        contact={figures.contact}
-        attendance={figures.attendance}
-        total={figures.total}
-        onNew={openForm}
-      />
+      <PeriodFiguresContext.Provider value={figures}>
+        <CalendarHeader
+          referenceDay={referenceDay}
+          onReferenceDay={setReferenceDay}
+          zone={zone}
+          viewMode={viewMode}
+          onViewMode={setViewMode}
+          onNew={openForm}
+        />
+      </PeriodFiguresContext.Provider>
 
       {viewMode === 'day' ? (
         <PeriodSwitcher

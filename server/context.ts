@@ -53,6 +53,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
     tokenHash?: string;
+    /** The business the session was last on, as its row said when the request came in. */
+    lastBusinessId?: string | null;
     /** Set when the request came with a report link: the one business it opens. */
     reportLinkBusiness?: string;
   }

@@ -9,9 +9,9 @@
 import { addDays, fromWallClock, localDate, localTime, pad, startOfDay, wallClock } from './dates';
 import type { Db } from './database/schema';
 import {
-  appointmentSpans,
-  blocksBetween,
+  busyRows,
   hoursOf,
+  type HoursRow,
   replaceWeek,
   weekIsSet,
 } from './repositories/schedule';
@@ -66,7 +66,11 @@ export function minutesOf(text: unknown): number | null {
 
 export async function readWeek(db: Db, businessId: string, professionalId: string): Promise<Week> {
   if (!(await weekIsSet(db, businessId, professionalId))) return null;
-  const rows = await hoursOf(db, businessId, professionalId);
+  return weekOf(await hoursOf(db, businessId, professionalId));
+}
+
+/** A week from its rows: working days, each with its breaks. */
+function weekOf(rows: HoursRow[]): WorkingDay[] {
   const days = new Map<number, WorkingDay>();
   for (const row of rows) {
     if (row.kind === 'work') {
@@ -110,7 +114,7 @@ function daysTouched(from: number, to: number, zone: string): number[] {
 /** Everything that keeps the professional busy within [from, to), in order of start. */
 export async function busyBetween(scope: ScheduleScope, from: number, to: number): Promise<Busy[]> {
   const { db, businessId, professionalId, zone } = scope;
-  const spans = await appointmentSpans(
+  const rows = await busyRows(
     db,
     businessId,
     professionalId,
@@ -119,14 +123,14 @@ export async function busyBetween(scope: ScheduleScope, from: number, to: number
     scope.exceptId ?? null,
     FREEING_STATUSES,
   );
-  const busy: Busy[] = spans.map((a) => ({
+  const busy: Busy[] = rows.spans.map((a) => ({
     kind: 'appointment',
     start: a.starts_at,
     end: a.starts_at + a.duration * MINUTE,
     appointmentId: a.id,
     clientName: a.client_name,
   }));
-  for (const b of await blocksBetween(db, businessId, from, to, professionalId)) {
+  for (const b of rows.blocks) {
     busy.push({
       kind: 'block',
       start: b.starts_at,
@@ -135,8 +139,8 @@ export async function busyBetween(scope: ScheduleScope, from: number, to: number
       businessWide: b.professional_id === null,
     });
   }
-  const week = await readWeek(db, businessId, professionalId);
-  if (week !== null) {
+  if (rows.hours !== null) {
+    const week = weekOf(rows.hours);
     for (const midnight of daysTouched(from, to, zone))
       busy.push(...offTimeOf(week, midnight, zone));
   }

@@ -4,7 +4,7 @@ import type { Session, ServerOptions, UserRow } from './context';
 import { userRecord } from './context';
 import type { Db } from './database/schema';
 import { HttpError } from './errors';
-import { activeMembership, businessExists, firstBusinessOf } from './repositories/businesses';
+import { activeMembership, businessAndRole, firstBusinessOf } from './repositories/businesses';
 import {
   dropToken,
   insertToken,
@@ -87,6 +87,7 @@ export function createSession(db: Db, options: ServerOptions, reportLinkKey: Buf
     if (now - (user.last_used_at ?? 0) > 60000) await touchToken(db, tokenHash, now);
     request.user = user;
     request.tokenHash = tokenHash;
+    request.lastBusinessId = user.last_business_id;
     return user;
   }
 
@@ -112,14 +113,17 @@ export function createSession(db: Db, options: ServerOptions, reportLinkKey: Buf
     if (typeof businessId !== 'string' || businessId === '') {
       throw new HttpError(400, 'Falta el identificador del negocio.');
     }
-    if (!(await businessExists(db, businessId))) throw new HttpError(404, 'Negocio no encontrado.');
-    if ((await roleIn(request.user!.id, businessId)) === undefined) {
-      throw new HttpError(403, 'No tienes acceso a este negocio.');
-    }
+    const { exists, role } = await businessAndRole(db, request.user!.id, businessId);
+    if (!exists) throw new HttpError(404, 'Negocio no encontrado.');
+    if (role === undefined) throw new HttpError(403, 'No tienes acceso a este negocio.');
     if (request.reportLinkBusiness !== undefined && request.reportLinkBusiness !== businessId) {
       throw new HttpError(403, 'El enlace del reporte es de otro negocio.');
     }
-    if (request.tokenHash) await rememberBusiness(db, request.tokenHash, businessId);
+    // Written only when it changes: most requests are for the business the session was on.
+    if (request.tokenHash && request.lastBusinessId !== businessId) {
+      await rememberBusiness(db, request.tokenHash, businessId);
+      request.lastBusinessId = businessId;
+    }
     return businessId;
   }
 

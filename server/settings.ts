@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
 import { PASSWORD_MAX_LENGTH } from '../protocol/schemas';
@@ -13,6 +14,8 @@ export type Settings = {
   port: number;
   host: string;
   skipWebBuild: boolean;
+  /** Server processes on the one port (node:cluster); 1 is this process alone. */
+  processes: number;
   options: Omit<ServerOptions, 'webDir'>;
 };
 
@@ -98,6 +101,18 @@ export function readSettings(env: Env, root: string): Settings {
   const seedDemo =
     value('LUMENZA_SEED_DEMO') === undefined ? !databaseUrl : flag('LUMENZA_SEED_DEMO');
 
+  const processesText = value('LUMENZA_PROCESSES');
+  const processes =
+    processesText === undefined
+      ? 1
+      : processesText.toLowerCase() === 'auto'
+        ? availableParallelism()
+        : /^\d{1,3}$/.test(processesText)
+          ? Number(processesText)
+          : NaN;
+  if (!(processes >= 1 && processes <= 256))
+    bad('LUMENZA_PROCESSES', 'un número de procesos de 1 a 256, o auto (uno por núcleo)');
+
   const sessionIdleMs = days('LUMENZA_SESSION_DAYS', 30);
   const idempotencyKeepMs = days('LUMENZA_IDEMPOTENCY_DAYS', 30);
   const sessionMaxMs = days('LUMENZA_SESSION_MAX_DAYS', 90);
@@ -108,6 +123,7 @@ export function readSettings(env: Env, root: string): Settings {
     port,
     host,
     skipWebBuild: flag('LUMENZA_SKIP_WEB_BUILD'),
+    processes,
     options: {
       dataDir,
       demo: {

@@ -1,4 +1,4 @@
-import { businessWrite } from './database/transaction';
+import { businessWrite, engineOf } from './database/transaction';
 import { changeCounter } from './repositories/businesses';
 import type { Db } from './database/schema';
 import { pad, parseDateTime, wallClock } from './dates';
@@ -83,54 +83,69 @@ export async function pullPage(
   const { businessId, since, until } = position;
   const changes: Record<string, TableChanges> = {};
   for (const table of MIRRORED_TABLES) changes[table] = { created: [], updated: [], deleted: [] };
-  let left = limit ?? Infinity;
-  // Which tables have deletions at all, asked once: most pulls have none, or
-  // only of clients and appointments, and every stage is one more query.
-  let deleting: Set<string> | null = null;
-  for (let stage = position.stage; stage < STAGES.length; stage++) {
-    const { table, deletions } = STAGES[stage];
+  const windowOf = (stage: number, left: number) => {
     const resumes = stage === position.stage;
     // A stage starts at `since + 1` with an empty key: stamps are whole numbers.
-    const window = {
+    return {
       businessId,
       until,
       at: resumes ? position.at : since + 1,
       key: resumes ? position.key : '',
       limit: Number.isFinite(left) ? left : undefined,
     };
+  };
+  // Which tables have deletions at all, asked once: most pulls have none, or
+  // only of clients and appointments, and every stage is one more query. A
+  // first pull has nothing to delete.
+  let deleting: Promise<Set<string>> | null = null;
+  const deletingNow = () => (deleting ??= tablesWithDeletions(db, businessId, since, until));
+  type Row = { at: number; key: string; record: Raw | string };
+  const read = async (stage: number, left: number): Promise<Row[] | null> => {
+    const { table, deletions } = STAGES[stage];
     if (deletions) {
-      // A first pull has nothing to delete.
-      if (since === 0) continue;
-      deleting ??= await tablesWithDeletions(db, businessId, since, until);
-      if (!deleting.has(table)) continue;
-      const rows = await deletionsAfter(db, table, window);
-      for (const row of rows) changes[table].deleted.push(row.record_id);
-      left -= rows.length;
-      if (left === 0 && rows.length > 0) {
-        const last = rows[rows.length - 1];
-        return {
-          changes,
-          timestamp: until,
-          next: { ...position, stage, at: Number(last.deleted_at), key: last.record_id },
-        };
+      if (since === 0 || !(await deletingNow()).has(table)) return null;
+      const rows = await deletionsAfter(db, table, windowOf(stage, left));
+      return rows.map((r) => ({ at: Number(r.deleted_at), key: r.record_id, record: r.record_id }));
+    }
+    const rows = await changedRows(db, table, windowOf(stage, left));
+    return rows.map((r) => ({ at: Number(r.updated_at), key: String(r.id), record: r }));
+  };
+  // On a networked database a pull since a device's last one asks every
+  // stage at once: each is a round trip, and they are small. Each asks for a
+  // whole page, and what a page cannot take is left for the next, so the
+  // pages are the ones read one stage after another would give. A first pull
+  // fills its pages from the first stages and reads them in turn.
+  const ahead =
+    engineOf(db) === 'postgres' && since > 0
+      ? STAGES.map((_s, stage) =>
+          stage < position.stage ? Promise.resolve(null) : read(stage, limit ?? Infinity),
+        )
+      : null;
+  // Not left unhandled while an earlier stage is awaited; the loop awaits each in turn.
+  ahead?.forEach((p) => p.catch(() => undefined));
+  let left = limit ?? Infinity;
+  for (let stage = position.stage; stage < STAGES.length; stage++) {
+    const { table, deletions } = STAGES[stage];
+    const rows = (await (ahead ? ahead[stage] : read(stage, left)))?.slice(0, left);
+    if (!rows) continue;
+    for (const row of rows) {
+      if (deletions) changes[table].deleted.push(row.record as string);
+      else {
+        const raw = row.record as Raw;
+        (since === 0 || Number(raw.created_at) > since
+          ? changes[table].created
+          : changes[table].updated
+        ).push(toMirror(table, raw, zone));
       }
-    } else {
-      const rows = await changedRows(db, table, window);
-      const { created, updated } = changes[table];
-      for (const row of rows) {
-        (since === 0 || Number(row.created_at) > since ? created : updated).push(
-          toMirror(table, row, zone),
-        );
-      }
-      left -= rows.length;
-      if (left === 0 && rows.length > 0) {
-        const last = rows[rows.length - 1];
-        return {
-          changes,
-          timestamp: until,
-          next: { ...position, stage, at: Number(last.updated_at), key: last.id },
-        };
-      }
+    }
+    left -= rows.length;
+    if (left === 0 && rows.length > 0) {
+      const last = rows[rows.length - 1];
+      return {
+        changes,
+        timestamp: until,
+        next: { ...position, stage, at: last.at, key: last.key },
+      };
     }
   }
   return { changes, timestamp: until, next: null };

@@ -77,17 +77,49 @@ export async function businessWrite<T>(
   });
 }
 
+/**
+ * The statement that moves the business's counter on and answers its new
+ * value (`change_seq`), locking the business's row until the transaction ends.
+ * The counter runs at least as fast as the clock.
+ */
+export function counterStatement(businessId: string) {
+  const now = Date.now();
+  return sql<{
+    change_seq: number;
+  }>`UPDATE businesses SET change_seq = CASE WHEN change_seq + 1 > ${now} THEN change_seq + 1 ELSE ${now} END WHERE id = ${businessId} RETURNING change_seq`;
+}
+
 /** Moves the business's counter on inside the caller's transaction (and locks the business). */
 export async function nextStamp(trx: Db, businessId: string): Promise<number> {
-  const now = Date.now();
-  const row = await trx
-    .updateTable('businesses')
-    .set({
-      change_seq: sql<number>`CASE WHEN change_seq + 1 > ${now} THEN change_seq + 1 ELSE ${now} END`,
-    })
-    .where('id', '=', businessId)
-    .returning('change_seq')
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Negocio no encontrado.');
-  return Number(row.change_seq);
+  const { rows } = await counterStatement(businessId).execute(trx);
+  if (rows.length === 0) throw new HttpError(404, 'Negocio no encontrado.');
+  return Number(rows[0].change_seq);
+}
+
+/**
+ * A write that first checks a professional's time (a booking, a move) and
+ * then writes to the business. The professional's lock comes first and holds
+ * to the end, so two checks of the same time take turns, the second seeing
+ * the first's booking; the business's lock — the one every other write of the
+ * business waits on — is taken only when `stamp()` is first called, so a
+ * booking can read its professional's day without holding everyone else up.
+ * Always in that order, professional then business, and no write takes a
+ * professional's lock after the business's: two writes cannot wait on each
+ * other. On SQLite the write lock taken at BEGIN serializes everything already.
+ */
+export async function professionalWrite<T>(
+  db: Db,
+  businessId: string,
+  professionalId: string,
+  work: (trx: Db, stamp: () => Promise<number>) => Promise<T>,
+): Promise<T> {
+  const postgres = engineOf(db) === 'postgres';
+  return writeTransaction(db, async (trx) => {
+    if (postgres) {
+      const key = `${businessId}/${professionalId}`;
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    }
+    let taken: Promise<number> | undefined;
+    return work(trx, () => (taken ??= nextStamp(trx, businessId)));
+  });
 }

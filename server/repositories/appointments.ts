@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+
+import type { Engine } from '../database/connect';
 import type { Db, NewAppointment } from '../database/schema';
+import { counterStatement } from '../database/transaction';
 
 export type AppointmentRow = {
   id: string;
@@ -83,6 +87,31 @@ export async function insertAppointment(db: Db, appointment: NewAppointment): Pr
   await db.insertInto('appointments').values(appointment).execute();
 }
 
+/**
+ * A new appointment stamped with the business's next change (see
+ * `professionalWrite`). On PostgreSQL the counter moves in the insert's own
+ * statement, so the business's lock is held for the commit alone; SQLite,
+ * one writer at a time anyway, takes the stamp first.
+ */
+export async function insertStampedAppointment(
+  trx: Db,
+  engine: Engine,
+  appointment: Omit<NewAppointment, 'created_at' | 'updated_at'>,
+  stamp: () => Promise<number>,
+): Promise<void> {
+  if (engine === 'sqlite') {
+    const at = await stamp();
+    await insertAppointment(trx, { ...appointment, created_at: at, updated_at: at });
+    return;
+  }
+  const columns = Object.entries(appointment).filter(([, v]) => v !== undefined);
+  await sql`WITH s AS (${counterStatement(appointment.business_id)})
+    INSERT INTO appointments (${sql.join(columns.map(([k]) => sql.ref(k)))}, created_at, updated_at)
+    VALUES (${sql.join(columns.map(([, v]) => v))}, (SELECT change_seq FROM s), (SELECT change_seq FROM s))`.execute(
+    trx,
+  );
+}
+
 export async function updateAppointment(
   db: Db,
   id: string,
@@ -95,25 +124,16 @@ export async function updateAppointment(
     treatment_id: string | null;
     professional_id: string;
     updated_at: number;
-  },
-): Promise<void> {
-  await db.updateTable('appointments').set(values).where('id', '=', id).execute();
-}
-
-/** The deposit and the payment state, inside the write that books or changes the appointment. */
-export async function setMoney(
-  trx: Db,
-  id: string,
-  money: {
     deposit_amount: number | null;
     deposit_method: string | null;
     deposit_status: string | null;
     payment_status: string | null;
   },
 ): Promise<void> {
-  await trx.updateTable('appointments').set(money).where('id', '=', id).execute();
+  await db.updateTable('appointments').set(values).where('id', '=', id).execute();
 }
 
+/** The deposit and the payment state, inside the write that books or changes the appointment. */
 /**
  * Marks an appointment as reminded by `userId`, unless it already is: the first
  * mark stays (who sent it and when). True when this call made the mark; one

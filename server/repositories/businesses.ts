@@ -3,13 +3,27 @@ import { sql } from 'kysely';
 import type { Db } from '../database/schema';
 import { writeTransaction } from '../database/transaction';
 
-export function businessExists(db: Db, businessId: string): Promise<boolean> {
-  return db
-    .selectFrom('businesses')
-    .select('id')
-    .where('id', '=', businessId)
-    .executeTakeFirst()
-    .then((row) => row !== undefined);
+/**
+ * Whether the business exists and the user's active role in it, in one read:
+ * every request for a business asks both.
+ */
+export async function businessAndRole(
+  db: Db,
+  userId: string,
+  businessId: string,
+): Promise<{ exists: boolean; role: string | undefined }> {
+  const row = await db
+    .selectFrom('businesses as b')
+    .leftJoin('memberships as m', (join) =>
+      join
+        .onRef('m.business_id', '=', 'b.id')
+        .on('m.user_id', '=', userId)
+        .on('m.status', '=', 'active'),
+    )
+    .select(['b.id', 'm.role'])
+    .where('b.id', '=', businessId)
+    .executeTakeFirst();
+  return { exists: row !== undefined, role: row?.role ?? undefined };
 }
 
 /** The stamp of the business's latest committed write: the upper bound of a pull. */

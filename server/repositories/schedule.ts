@@ -134,11 +134,22 @@ export type AppointmentSpan = {
   client_name: string;
 };
 
+export type BusyRows = {
+  spans: AppointmentSpan[];
+  blocks: BlockRow[];
+  /** The professional's hours, or `null` when no week was set. */
+  hours: HoursRow[] | null;
+};
+
 /**
- * The professional's appointments that still hold time and reach into
- * [from, to), with the client's name as the book has it.
+ * What keeps a professional busy over [from, to) — their appointments, the
+ * blocks, and their week — in one statement. It is read inside the business's
+ * write when it decides a booking, and every statement there is one more round
+ * trip to a networked database while every other write of the business waits
+ * on the lock. Each branch's columns line up as `a`…`f` (cast, so both engines
+ * agree on the types); `src` tells the rows apart.
  */
-export function appointmentSpans(
+export async function busyRows(
   db: Db,
   businessId: string,
   professionalId: string,
@@ -146,30 +157,84 @@ export function appointmentSpans(
   to: number,
   exceptId: string | null,
   freeing: readonly string[],
-): Promise<AppointmentSpan[]> {
-  // The longest booking is a day, so one that starts a day before `from` is the earliest that can reach it.
+): Promise<BusyRows> {
   const dayMs = 1440 * 60000;
-  return db
-    .selectFrom('appointments as a')
-    .leftJoin('clients as c', 'c.id', 'a.client_id')
-    .select([
-      'a.id',
-      'a.starts_at',
-      'a.duration',
-      sql<string>`COALESCE(NULLIF(TRIM(COALESCE(c.first_name, '') || ' ' || COALESCE(c.last_name, '')), ''), a.client_name)`.as(
-        'client_name',
-      ),
-    ])
-    .where('a.business_id', '=', businessId)
-    .where('a.professional_id', '=', professionalId)
-    .where('a.starts_at', '>=', from - dayMs)
-    .where('a.starts_at', '<', to)
-    .where(sql<number>`a.starts_at + a.duration * 60000`, '>', from)
-    .where('a.status', 'not in', freeing)
-    .where('a.id', '<>', exceptId ?? '')
-    .orderBy('a.starts_at')
-    .orderBy('a.id')
-    .execute();
+  const noText = sql`CAST(NULL AS TEXT)`;
+  const noNumber = sql`CAST(NULL AS BIGINT)`;
+  const { rows } = await sql<{
+    src: 'span' | 'block' | 'week' | 'hours';
+    a: string | null;
+    b: number | null;
+    c: number | null;
+    d: string | null;
+    e: string | null;
+    f: number | null;
+  }>`
+    SELECT 'span' AS src, a.id AS a, a.starts_at AS b, CAST(a.duration AS BIGINT) AS c,
+      COALESCE(NULLIF(TRIM(COALESCE(c.first_name, '') || ' ' || COALESCE(c.last_name, '')), ''), a.client_name) AS d,
+      ${noText} AS e, ${noNumber} AS f
+    FROM appointments a LEFT JOIN clients c ON c.id = a.client_id
+    WHERE a.business_id = ${businessId} AND a.professional_id = ${professionalId}
+      AND a.starts_at >= ${from - dayMs} AND a.starts_at < ${to}
+      AND a.starts_at + a.duration * 60000 > ${from}
+      AND a.status NOT IN (${sql.join(freeing)}) AND a.id <> ${exceptId ?? ''}
+    UNION ALL
+    SELECT 'block', b.id, b.starts_at, b.ends_at, b.reason, b.professional_id, ${noNumber}
+    FROM schedule_blocks b
+    WHERE b.business_id = ${businessId} AND b.starts_at < ${to} AND b.ends_at > ${from}
+      AND (b.professional_id IS NULL OR b.professional_id = ${professionalId})
+    UNION ALL
+    SELECT 'week', ${noText}, ${noNumber}, ${noNumber}, ${noText}, ${noText}, ${noNumber}
+    FROM working_weeks w
+    WHERE w.business_id = ${businessId} AND w.professional_id = ${professionalId}
+    UNION ALL
+    SELECT 'hours', ${noText}, CAST(h.weekday AS BIGINT), CAST(h.start_min AS BIGINT), h.kind, ${noText},
+      CAST(h.end_min AS BIGINT)
+    FROM working_hours h
+    WHERE h.business_id = ${businessId} AND h.professional_id = ${professionalId}
+  `.execute(db);
+  const spans: AppointmentSpan[] = [];
+  const blocks: BlockRow[] = [];
+  const hours: HoursRow[] = [];
+  let weekSet = false;
+  for (const r of rows) {
+    if (r.src === 'span') {
+      spans.push({
+        id: r.a!,
+        starts_at: Number(r.b),
+        duration: Number(r.c),
+        client_name: r.d as string,
+      });
+    } else if (r.src === 'block') {
+      blocks.push({
+        id: r.a!,
+        business_id: businessId,
+        professional_id: r.e,
+        starts_at: Number(r.b),
+        ends_at: Number(r.c),
+        reason: r.d ?? '',
+      });
+    } else if (r.src === 'week') {
+      weekSet = true;
+    } else {
+      hours.push({
+        weekday: Number(r.b),
+        kind: r.d!,
+        start_min: Number(r.c),
+        end_min: Number(r.f),
+      });
+    }
+  }
+  // The order each of the separate reads gives.
+  spans.sort((x, y) => x.starts_at - y.starts_at || (x.id < y.id ? -1 : 1));
+  blocks.sort((x, y) => x.starts_at - y.starts_at || (x.id < y.id ? -1 : 1));
+  hours.sort(
+    (x, y) =>
+      x.weekday - y.weekday ||
+      (x.kind === y.kind ? 0 : x.kind > y.kind ? -1 : 1) ||
+      x.start_min - y.start_min,
+  );
+  return { spans, blocks, hours: weekSet ? hours : null };
 }
 
 /** The active members of a business: who can be booked. */

@@ -10,12 +10,19 @@ export async function insertToken(db: Db, tokenHash: string, userId: string, now
 export function userByToken(
   db: Db,
   tokenHash: string,
-): Promise<(User & { last_used_at: number | null; signed_in_at: number }) | undefined> {
+): Promise<
+  | (User & {
+      last_used_at: number | null;
+      signed_in_at: number;
+      last_business_id: string | null;
+    })
+  | undefined
+> {
   return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select(['tokens.last_used_at', 'tokens.created_at as signed_in_at'])
+    .select(['tokens.last_used_at', 'tokens.created_at as signed_in_at', 'tokens.last_business_id'])
     .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

@@ -5,15 +5,14 @@ import { routeSchema } from '../docs';
 import { isoQuery, type ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import type { Db } from '../database/schema';
-import { businessWrite } from '../database/transaction';
+import { businessWrite, engineOf, professionalWrite } from '../database/transaction';
 import {
   appointmentById,
   appointmentsBetween,
   claimReminder,
-  setMoney,
   commentById,
   commentsOf,
-  insertAppointment,
+  insertStampedAppointment,
   insertComment,
   treatmentOfBusiness,
   treatmentsOf,
@@ -32,6 +31,7 @@ import { newId } from '../security';
 
 export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
   const { db, zoneOf } = ctx;
+  const engine = engineOf(db);
   const { requireMember } = ctx.session;
 
   function appointmentRecord(row: AppointmentRow) {
@@ -205,38 +205,37 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         typeof body.serviceName === 'string' ? body.serviceName.trim().slice(0, 200) || null : null;
       const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
-      await businessWrite(db, businessId, async (trx, stamp) => {
+      await professionalWrite(db, businessId, professional.id, async (trx, stamp) => {
         await request.commitIdempotencyKey?.(trx);
         if (body.allowOverlap !== true && holdsTime(status)) {
           await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
         }
-        await insertAppointment(trx, {
-          id,
-          business_id: businessId,
-          client_id: client?.id ?? null,
-          client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
-          professional_id: professional.id,
-          location_id: String(body.locationId ?? 'default') || 'default',
-          treatment_id: treatmentId,
-          service_name: treatmentId ? null : serviceName,
-          starts_at: startsAt,
-          duration,
-          price: Number(body.price ?? 0),
-          status,
-          notes: String(body.notes ?? ''),
-          created_by: request.user!.id,
-          created_at: stamp,
-          updated_at: stamp,
-        });
-        await setMoney(
+        await insertStampedAppointment(
           trx,
-          id,
-          moneyOf({
-            amount: body.depositAmount,
-            method: body.depositMethod,
-            state: body.depositStatus,
-            paid: body.paymentStatus,
-          }),
+          engine,
+          {
+            id,
+            business_id: businessId,
+            client_id: client?.id ?? null,
+            client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
+            professional_id: professional.id,
+            location_id: String(body.locationId ?? 'default') || 'default',
+            treatment_id: treatmentId,
+            service_name: treatmentId ? null : serviceName,
+            starts_at: startsAt,
+            duration,
+            price: Number(body.price ?? 0),
+            status,
+            notes: String(body.notes ?? ''),
+            created_by: request.user!.id,
+            ...moneyOf({
+              amount: body.depositAmount,
+              method: body.depositMethod,
+              state: body.depositStatus,
+              paid: body.paymentStatus,
+            }),
+          },
+          stamp,
         );
       });
       reply.status(201);
@@ -318,7 +317,9 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         duration !== row.duration ||
         professionalId !== row.professional_id ||
         (holdsTime(status) && !holdsTime(row.status));
-      await businessWrite(db, row.business_id, async (trx, stamp) => {
+      // The professional whose time the change may take is locked before the business (see professionalWrite).
+      await professionalWrite(db, row.business_id, professionalId, async (trx, takeStamp) => {
+        const stamp = await takeStamp();
         // Compared under the business's lock: the row read above may have been overtaken since.
         const current = await appointmentById(trx, row.id);
         if (!current) throw new HttpError(404, 'Cita no encontrada.');
@@ -336,17 +337,13 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
           treatment_id: treatmentId,
           professional_id: professionalId,
           updated_at: stamp,
-        });
-        await setMoney(
-          trx,
-          row.id,
-          moneyOf({
+          ...moneyOf({
             amount: body.deposit_amount === undefined ? row.deposit_amount : body.deposit_amount,
             method: body.deposit_method === undefined ? row.deposit_method : body.deposit_method,
             state: body.deposit_status === undefined ? row.deposit_status : body.deposit_status,
             paid: body.payment_status === undefined ? row.payment_status : body.payment_status,
           }),
-        );
+        });
       });
       return withTag(reply, appointmentRecord(await loadAppointment(request)));
     },

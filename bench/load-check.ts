@@ -4,11 +4,16 @@
 // lists), against the development server in a process of its own; three runs in
 // a row against the same server, so the bookings of each run are data for the
 // next. Bars, in every run: p99 ≤ 300 ms and not one failed request.
-//   npm run load-check [-- --seconds 30 --devices 200 --runs 3 --workers 1 --cpu-prof]
-// --workers N runs N server processes on the one database and port.
+//   npm run load-check [-- --seconds 30 --devices 200 --runs 3 --workers 8 --cpu-prof]
+// --workers N runs N server processes on the one database and port, as
+// LUMENZA_PROCESSES=N runs the server: one process tops out near 500 requests
+// a second here, and 200 devices that never pause then wait 400 ms on average
+// whatever the server does, so the bars are for the server as a chain runs it.
+// --workers 1 shows one process alone.
 // With --cpu-prof the server writes a CPU profile into bench/profiles/.
 // Each engine in turn: the embedded SQLite, then PostgreSQL (a private cluster
-// unless LUMENZA_BENCH_DATABASE_URL names one; --sqlite-only leaves it out).
+// unless LUMENZA_BENCH_DATABASE_URL names one; --sqlite-only leaves it out,
+// --postgres-only the other).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -23,7 +28,7 @@ const arg = (name: string, fallback: number) => {
 const DEVICES = arg('devices', 200);
 const SECONDS = arg('seconds', 30);
 const RUNS = arg('runs', 3);
-const WORKERS = arg('workers', 1);
+const WORKERS = arg('workers', 8);
 const P99_BAR_MS = 300;
 
 const summary: string[] = [];
@@ -67,7 +72,7 @@ async function checkOn(engine: string, env: Record<string, string>): Promise<boo
 
 // The embedded database, then PostgreSQL (`--sqlite-only` leaves it out).
 async function main() {
-  let failed = !(await checkOn('SQLite', {}));
+  let failed = process.argv.includes('--postgres-only') ? false : !(await checkOn('SQLite', {}));
   const postgres = process.argv.includes('--sqlite-only') ? null : await benchPostgres();
   if (postgres) {
     try {

@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -189,6 +190,9 @@ describe('settings', () => {
     ['LUMENZA_DATABASE_URL', 'mysql://db/lumenza'],
     ['LUMENZA_DATABASE_SCHEMA', 'Mal-Nombre'],
     ['LUMENZA_SEED_DEMO', 'quizás'],
+    ['LUMENZA_PROCESSES', '0'],
+    ['LUMENZA_PROCESSES', 'muchos'],
+    ['LUMENZA_PROCESSES', '2.5'],
   ])('refuse %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(
       new RegExp(`^Ajuste no válido: ${name}=`),
@@ -206,6 +210,15 @@ describe('settings', () => {
   ])('read the database of %j: %j, the demo seeded at start: %j', (env, url, seeded) => {
     const { options } = readSettings(env, '/srv');
     expect([options.databaseUrl, options.seedDemo]).toEqual([url, seeded]);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['4', 4],
+    ['auto', availableParallelism()],
+  ])('read LUMENZA_PROCESSES=%j as %j server processes', (value, expected) => {
+    expect(readSettings({ LUMENZA_PROCESSES: value }, '/srv').processes).toBe(expected);
   });
 
   it('take a schema only with a PostgreSQL address', () => {
@@ -234,4 +247,77 @@ describe('settings', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('Ajuste no válido: LUMENZA_SESSION_DAYS="abc"');
   }, 30000);
+
+  it('run the real server as two processes on one port, and replace one that dies', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumenza-processes-'));
+    const port = await freePort();
+    const primary = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        LUMENZA_PROCESSES: '2',
+        LUMENZA_SKIP_WEB_BUILD: '1',
+        LUMENZA_DATA_DIR: folder,
+        PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    primary.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    primary.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 300 && !done(); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(done()).toBe(true);
+    };
+    const workers = () =>
+      readFileSync(`/proc/${primary.pid}/task/${primary.pid}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number);
+    const health = () =>
+      fetch(`http://127.0.0.1:${port}/v1/health`, { headers: { connection: 'close' } }).then(
+        (r) => r.status,
+      );
+    try {
+      await until(() => out.includes('(2 procesos)'));
+      expect(workers()).toHaveLength(2);
+      expect(await Promise.all(Array.from({ length: 6 }, health))).toEqual(Array(6).fill(200));
+
+      const [gone] = workers();
+      process.kill(gone, 'SIGKILL');
+      await until(() => out.includes('se inicia otro'));
+      await until(() => workers().length === 2 && !workers().includes(gone));
+      await until(() => out.split('(2 procesos)').length > 1);
+      expect(await Promise.all(Array.from({ length: 6 }, health))).toEqual(Array(6).fill(200));
+
+      const stopped = new Promise<number | null>((resolve) => primary.once('exit', resolve));
+      const last = workers();
+      primary.kill('SIGTERM');
+      expect(await stopped).toBe(0);
+      // Gone, or at most a zombie left for whoever reaps it.
+      const running = (pid: number) => {
+        try {
+          return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+        } catch {
+          return false;
+        }
+      };
+      await until(() => !last.some(running));
+    } finally {
+      if (primary.exitCode === null) primary.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60000);
 });
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

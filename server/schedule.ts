@@ -8,13 +8,7 @@
  */
 import { addDays, fromWallClock, localDate, localTime, pad, startOfDay, wallClock } from './dates';
 import type { Db } from './database/schema';
-import {
-  busyRows,
-  hoursOf,
-  type HoursRow,
-  replaceWeek,
-  weekIsSet,
-} from './repositories/schedule';
+import { busyRows, hoursOf, type HoursRow, replaceWeek, weekIsSet } from './repositories/schedule';
 
 const MINUTE = 60_000;
 

@@ -154,6 +154,69 @@ describe('two servers on one database', () => {
     expect((await signIn(b, 'mal-puesta')).status).toBe(429);
   });
 
+  it("give a professional's slot to one request, booked and moved into from both at once", async () => {
+    const [a, b] = [await start(), await start()];
+    const { token } = await signIn(a);
+    const send = (server: Server, method: string, path: string, body: unknown) =>
+      fetch(`${server.base}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const booking = (professionalId: string, clientId: string, appointmentDate: string) => ({
+      businessId: 'biz_aurora',
+      clientId,
+      professionalId,
+      appointmentDate,
+      durationMinutes: 60,
+    });
+    // Two appointments of Carla's elsewhere that will be moved onto the slot.
+    const ids: string[] = [];
+    for (const hour of ['08:00', '18:00']) {
+      const made = await send(a, 'POST', '/v1/beauty/appointments', {
+        ...booking('usr_carla', `Mover ${hour}`, `2027-10-05 ${hour}`),
+      });
+      expect(made.status).toBe(201);
+      ids.push(((await made.json()) as { id: string }).id);
+    }
+    const answers = await Promise.all([
+      ...Array.from({ length: 12 }, (_v, i) =>
+        send(i % 2 ? b : a, 'POST', '/v1/beauty/appointments', {
+          ...booking('usr_carla', `Carrera ${i}`, '2027-10-05 10:30'),
+        }),
+      ),
+      ...ids.map((id, i) =>
+        send(i % 2 ? a : b, 'PUT', `/v1/beauty/appointments/${id}`, {
+          appointment_date: '2027-10-05 10:00',
+        }),
+      ),
+      // Another professional's booking of the same hour is nobody's clash.
+      send(b, 'POST', '/v1/beauty/appointments', {
+        ...booking('usr_diego', 'Al lado', '2027-10-05 10:30'),
+      }),
+    ]);
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s !== 200 && s !== 201 && s !== 409)).toEqual([]);
+    expect(statuses[statuses.length - 1]).toBe(201);
+    const held = await a.db
+      .selectFrom('appointments')
+      .select(['starts_at', 'duration'])
+      .where('business_id', '=', 'biz_aurora')
+      .where('professional_id', '=', 'usr_carla')
+      .where('status', 'not in', ['CANCELLED', 'NO_SHOW'])
+      .execute();
+    const slot = {
+      start: Date.parse('2027-10-05T13:00:00Z'),
+      end: Date.parse('2027-10-05T14:30:00Z'),
+    };
+    const meeting = held.filter(
+      (h) => h.starts_at < slot.end && h.starts_at + h.duration * 60000 > slot.start,
+    );
+    // 10:00–11:00 and 10:30–11:30 meet: whichever came first holds the time alone.
+    expect(meeting).toHaveLength(1);
+    expect(statuses.filter((s) => s === 200 || s === 201)).toHaveLength(2);
+  });
+
   // SQLite lets one write run at a time, and a pull writes (the session's last use), so
   // there a pull waits for the open write instead: the race is PostgreSQL's.
   const onPostgres = process.env.LUMENZA_TEST_DATABASE_URL ? it : it.skip;

@@ -99,23 +99,28 @@ export async function nextStamp(trx: Db, businessId: string): Promise<number> {
 /**
  * A write that first checks a professional's time (a booking, a move) and
  * then writes to the business. The professional's lock comes first and holds
- * to the end, so two checks of the same time take turns, the second seeing
- * the first's booking; the business's lock — the one every other write of the
- * business waits on — is taken only when `stamp()` is first called, so a
- * booking can read its professional's day without holding everyone else up.
- * Always in that order, professional then business, and no write takes a
+ * to the end, so two checks of the same professional's time take turns, the
+ * second seeing the first's booking. The business's lock — the one every
+ * other write of the business waits on — is taken only when `stamp()` is
+ * first called, so a booking reads its professional's day without holding
+ * everyone else up. Professional, then business, and no write takes a
  * professional's lock after the business's: two writes cannot wait on each
- * other. On SQLite the write lock taken at BEGIN serializes everything already.
+ * other. Without a professional (nothing to check) only the business is
+ * locked. On SQLite the write lock taken at BEGIN serializes everything already.
+ *
+ * One lock per professional rather than per stretch of time: finer locks let
+ * every booking reach the business's lock at once, each holding a connection
+ * while it waits, and a loaded server then books fewer, not more.
  */
 export async function professionalWrite<T>(
   db: Db,
   businessId: string,
-  professionalId: string,
+  professionalId: string | null,
   work: (trx: Db, stamp: () => Promise<number>) => Promise<T>,
 ): Promise<T> {
   const postgres = engineOf(db) === 'postgres';
   return writeTransaction(db, async (trx) => {
-    if (postgres) {
+    if (postgres && professionalId !== null) {
       const key = `${businessId}/${professionalId}`;
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     }

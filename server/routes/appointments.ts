@@ -205,39 +205,45 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         typeof body.serviceName === 'string' ? body.serviceName.trim().slice(0, 200) || null : null;
       const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
-      await professionalWrite(db, businessId, professional.id, async (trx, stamp) => {
-        await request.commitIdempotencyKey?.(trx);
-        if (body.allowOverlap !== true && holdsTime(status)) {
-          await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
-        }
-        await insertStampedAppointment(
-          trx,
-          engine,
-          {
-            id,
-            business_id: businessId,
-            client_id: client?.id ?? null,
-            client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
-            professional_id: professional.id,
-            location_id: String(body.locationId ?? 'default') || 'default',
-            treatment_id: treatmentId,
-            service_name: treatmentId ? null : serviceName,
-            starts_at: startsAt,
-            duration,
-            price: Number(body.price ?? 0),
-            status,
-            notes: String(body.notes ?? ''),
-            created_by: request.user!.id,
-            ...moneyOf({
-              amount: body.depositAmount,
-              method: body.depositMethod,
-              state: body.depositStatus,
-              paid: body.paymentStatus,
-            }),
-          },
-          stamp,
-        );
-      });
+      const checks = body.allowOverlap !== true && holdsTime(status);
+      await professionalWrite(
+        db,
+        businessId,
+        checks ? professional.id : null,
+        async (trx, stamp) => {
+          await request.commitIdempotencyKey?.(trx);
+          if (checks) {
+            await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
+          }
+          await insertStampedAppointment(
+            trx,
+            engine,
+            {
+              id,
+              business_id: businessId,
+              client_id: client?.id ?? null,
+              client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
+              professional_id: professional.id,
+              location_id: String(body.locationId ?? 'default') || 'default',
+              treatment_id: treatmentId,
+              service_name: treatmentId ? null : serviceName,
+              starts_at: startsAt,
+              duration,
+              price: Number(body.price ?? 0),
+              status,
+              notes: String(body.notes ?? ''),
+              created_by: request.user!.id,
+              ...moneyOf({
+                amount: body.depositAmount,
+                method: body.depositMethod,
+                state: body.depositStatus,
+                paid: body.paymentStatus,
+              }),
+            },
+            stamp,
+          );
+        },
+      );
       reply.status(201);
       return withTag(reply, appointmentRecord((await appointmentById(db, id))!));
     },
@@ -317,15 +323,18 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         duration !== row.duration ||
         professionalId !== row.professional_id ||
         (holdsTime(status) && !holdsTime(row.status));
-      // The professional whose time the change may take is locked before the business (see professionalWrite).
-      await professionalWrite(db, row.business_id, professionalId, async (trx, takeStamp) => {
+      const checks =
+        takesTime && holdsTime(status) && body.allow_overlap !== true && !!professional;
+      // The professional whose time the change takes is locked before the business (see professionalWrite).
+      const locked = checks ? professionalId : null;
+      await professionalWrite(db, row.business_id, locked, async (trx, takeStamp) => {
         const stamp = await takeStamp();
         // Compared under the business's lock: the row read above may have been overtaken since.
         const current = await appointmentById(trx, row.id);
         if (!current) throw new HttpError(404, 'Cita no encontrada.');
         requireCurrent(request, appointmentRecord(current), STALE_APPOINTMENT);
         await request.commitIdempotencyKey?.(trx);
-        if (takesTime && holdsTime(status) && body.allow_overlap !== true && professional) {
+        if (checks && professional) {
           await checkSlot(trx, row.business_id, zone, professional, startsAt, duration, row.id);
         }
         await updateAppointment(trx, row.id, {

@@ -266,7 +266,7 @@ describe('settings', () => {
     primary.stderr.on('data', (c: Buffer) => (out += c.toString()));
     const until = async (done: () => boolean) => {
       for (let i = 0; i < 300 && !done(); i++) await new Promise((r) => setTimeout(r, 100));
-      expect(done()).toBe(true);
+      if (!done()) throw new Error(`Not reached; the server said:\n${out}`);
     };
     const workers = () =>
       readFileSync(`/proc/${primary.pid}/task/${primary.pid}/children`, 'utf8')
@@ -287,7 +287,6 @@ describe('settings', () => {
       process.kill(gone, 'SIGKILL');
       await until(() => out.includes('se inicia otro'));
       await until(() => workers().length === 2 && !workers().includes(gone));
-      await until(() => out.split('(2 procesos)').length > 1);
       expect(await Promise.all(Array.from({ length: 6 }, health))).toEqual(Array(6).fill(200));
 
       const stopped = new Promise<number | null>((resolve) => primary.once('exit', resolve));

@@ -45,7 +45,10 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // A worker is told to stop by its primary going away.
-  if (cluster.isWorker) process.on('disconnect', stop);
+  if (cluster.isWorker) {
+    process.removeAllListeners('disconnect');
+    process.on('disconnect', stop);
+  }
 }
 
 /**
@@ -88,7 +91,11 @@ async function servePrimary(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  if (cluster.isWorker) return serve(settings);
+  if (cluster.isWorker) {
+    // A worker whose primary is gone before it listens would wait for it for ever.
+    process.once('disconnect', () => process.exit(0));
+    return serve(settings);
+  }
   if (!settings.skipWebBuild) ensureWebBuild(root, webDir);
   if (settings.processes > 1) return servePrimary(settings);
   await serve(settings);

@@ -98,15 +98,16 @@ export async function nextStamp(trx: Db, businessId: string): Promise<number> {
 
 /**
  * A write that first checks a professional's time (a booking, a move) and
- * then writes to the business. The professional's lock comes first and holds
+ * then writes to the business. `lock()` takes the professional's lock, held
  * to the end, so two checks of the same professional's time take turns, the
- * second seeing the first's booking. The business's lock — the one every
- * other write of the business waits on — is taken only when `stamp()` is
- * first called, so a booking reads its professional's day without holding
- * everyone else up. Professional, then business, and no write takes a
- * professional's lock after the business's: two writes cannot wait on each
- * other. Without a professional (nothing to check) only the business is
- * locked. On SQLite the write lock taken at BEGIN serializes everything already.
+ * second seeing the first's booking; the business's lock — the one every
+ * other write of the business waits on — is taken when `stamp()` is first
+ * called. A booking reads its professional's day before either, locks the
+ * professional, and moves the counter in its insert, so neither lock waits
+ * on a round trip it need not. Professional, then business, never the other
+ * way round (`lock()` refuses once the stamp is taken): two writes cannot
+ * wait on each other. On SQLite the write lock taken at BEGIN serializes
+ * everything already, and `lock()` does nothing.
  *
  * One lock per professional rather than per stretch of time: finer locks let
  * every booking reach the business's lock at once, each holding a connection
@@ -115,16 +116,22 @@ export async function nextStamp(trx: Db, businessId: string): Promise<number> {
 export async function professionalWrite<T>(
   db: Db,
   businessId: string,
-  professionalId: string | null,
-  work: (trx: Db, stamp: () => Promise<number>) => Promise<T>,
+  professionalId: string,
+  work: (trx: Db, stamp: () => Promise<number>, lock: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
   const postgres = engineOf(db) === 'postgres';
   return writeTransaction(db, async (trx) => {
-    if (postgres && professionalId !== null) {
-      const key = `${businessId}/${professionalId}`;
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-    }
     let taken: Promise<number> | undefined;
-    return work(trx, () => (taken ??= nextStamp(trx, businessId)));
+    let locked: Promise<void> | undefined;
+    const lock = () => {
+      if (taken) throw new Error('A professional is locked before the business, not after.');
+      const key = `${businessId}/${professionalId}`;
+      return (locked ??= postgres
+        ? sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`
+            .execute(trx)
+            .then(() => undefined)
+        : Promise.resolve());
+    };
+    return work(trx, () => (taken ??= nextStamp(trx, businessId)), lock);
   });
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Engine } from '../database/connect';
 import type { Db, NewAppointment } from '../database/schema';
 import { counterStatement } from '../database/transaction';
+import { holdsTime, type HeldTime } from './schedule';
 
 export type AppointmentRow = {
   id: string;
@@ -89,27 +90,33 @@ export async function insertAppointment(db: Db, appointment: NewAppointment): Pr
 
 /**
  * A new appointment stamped with the business's next change (see
- * `professionalWrite`). On PostgreSQL the counter moves in the insert's own
- * statement, so the business's lock is held for the commit alone; SQLite,
- * one writer at a time anyway, takes the stamp first.
+ * `professionalWrite`); with `free`, only while no appointment holds that
+ * time, and false when one does. On PostgreSQL the counter moves and the time
+ * is checked in the insert's own statement, so the business's lock is held
+ * for the commit alone; SQLite, one writer at a time anyway, takes the stamp
+ * first, and its caller's check, made inside the same write, still holds.
  */
 export async function insertStampedAppointment(
   trx: Db,
   engine: Engine,
   appointment: Omit<NewAppointment, 'created_at' | 'updated_at'>,
   stamp: () => Promise<number>,
-): Promise<void> {
+  free: HeldTime | null,
+): Promise<boolean> {
   if (engine === 'sqlite') {
     const at = await stamp();
     await insertAppointment(trx, { ...appointment, created_at: at, updated_at: at });
-    return;
+    return true;
   }
   const columns = Object.entries(appointment).filter(([, v]) => v !== undefined);
-  await sql`WITH s AS (${counterStatement(appointment.business_id)})
+  const { rows } = await sql<{
+    id: string;
+  }>`WITH s AS (${counterStatement(appointment.business_id)})
     INSERT INTO appointments (${sql.join(columns.map(([k]) => sql.ref(k)))}, created_at, updated_at)
-    VALUES (${sql.join(columns.map(([, v]) => v))}, (SELECT change_seq FROM s), (SELECT change_seq FROM s))`.execute(
-    trx,
-  );
+    SELECT ${sql.join(columns.map(([, v]) => v))}, s.change_seq, s.change_seq FROM s
+    WHERE ${free ? sql`NOT EXISTS (SELECT 1 FROM appointments a WHERE ${holdsTime(free)})` : sql`TRUE`}
+    RETURNING id`.execute(trx);
+  return rows.length > 0;
 }
 
 export async function updateAppointment(

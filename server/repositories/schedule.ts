@@ -134,6 +134,30 @@ export type AppointmentSpan = {
   client_name: string;
 };
 
+export type HeldTime = {
+  businessId: string;
+  professionalId: string;
+  from: number;
+  to: number;
+  /** The appointment being moved: it does not stand in its own way. */
+  exceptId: string | null;
+  /** The statuses that no longer hold time. */
+  freeing: readonly string[];
+};
+
+/**
+ * The condition on `appointments a` for an appointment of the professional
+ * that still holds time and reaches into [from, to).
+ */
+export function holdsTime(t: HeldTime) {
+  // The longest booking is a day, so one that starts a day before `from` is the earliest that can reach it.
+  const dayMs = 1440 * 60000;
+  return sql<boolean>`a.business_id = ${t.businessId} AND a.professional_id = ${t.professionalId}
+      AND a.starts_at >= ${t.from - dayMs} AND a.starts_at < ${t.to}
+      AND a.starts_at + a.duration * 60000 > ${t.from}
+      AND a.status NOT IN (${sql.join(t.freeing)}) AND a.id <> ${t.exceptId ?? ''}`;
+}
+
 export type BusyRows = {
   spans: AppointmentSpan[];
   blocks: BlockRow[];
@@ -158,7 +182,6 @@ export async function busyRows(
   exceptId: string | null,
   freeing: readonly string[],
 ): Promise<BusyRows> {
-  const dayMs = 1440 * 60000;
   const noText = sql`CAST(NULL AS TEXT)`;
   const noNumber = sql`CAST(NULL AS BIGINT)`;
   const { rows } = await sql<{
@@ -174,10 +197,7 @@ export async function busyRows(
       COALESCE(NULLIF(TRIM(COALESCE(c.first_name, '') || ' ' || COALESCE(c.last_name, '')), ''), a.client_name) AS d,
       ${noText} AS e, ${noNumber} AS f
     FROM appointments a LEFT JOIN clients c ON c.id = a.client_id
-    WHERE a.business_id = ${businessId} AND a.professional_id = ${professionalId}
-      AND a.starts_at >= ${from - dayMs} AND a.starts_at < ${to}
-      AND a.starts_at + a.duration * 60000 > ${from}
-      AND a.status NOT IN (${sql.join(freeing)}) AND a.id <> ${exceptId ?? ''}
+    WHERE ${holdsTime({ businessId, professionalId, from, to, exceptId, freeing })}
     UNION ALL
     SELECT 'block', b.id, b.starts_at, b.ends_at, b.reason, b.professional_id, ${noNumber}
     FROM schedule_blocks b

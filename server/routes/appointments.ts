@@ -206,44 +206,61 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
       const checks = body.allowOverlap !== true && holdsTime(status);
-      await professionalWrite(
-        db,
-        businessId,
-        checks ? professional.id : null,
-        async (trx, stamp) => {
-          await request.commitIdempotencyKey?.(trx);
-          if (checks) {
-            await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
-          }
-          await insertStampedAppointment(
-            trx,
-            engine,
-            {
-              id,
-              business_id: businessId,
-              client_id: client?.id ?? null,
-              client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
-              professional_id: professional.id,
-              location_id: String(body.locationId ?? 'default') || 'default',
-              treatment_id: treatmentId,
-              service_name: treatmentId ? null : serviceName,
-              starts_at: startsAt,
-              duration,
-              price: Number(body.price ?? 0),
-              status,
-              notes: String(body.notes ?? ''),
-              created_by: request.user!.id,
-              ...moneyOf({
-                amount: body.depositAmount,
-                method: body.depositMethod,
-                state: body.depositStatus,
-                paid: body.paymentStatus,
-              }),
-            },
-            stamp,
-          );
-        },
-      );
+      const end = startsAt + duration * 60000;
+      await professionalWrite(db, businessId, professional.id, async (trx, stamp, lock) => {
+        await request.commitIdempotencyKey?.(trx);
+        // Read before the professional is locked: what is already booked
+        // refuses at once, and what comes meanwhile the insert itself sees.
+        if (checks) {
+          await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
+          await lock();
+        }
+        const free = {
+          businessId,
+          professionalId: professional.id,
+          from: startsAt,
+          to: end,
+          exceptId: null,
+          freeing: FREEING_STATUSES,
+        };
+        const booked = await insertStampedAppointment(
+          trx,
+          engine,
+          {
+            id,
+            business_id: businessId,
+            client_id: client?.id ?? null,
+            client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
+            professional_id: professional.id,
+            location_id: String(body.locationId ?? 'default') || 'default',
+            treatment_id: treatmentId,
+            service_name: treatmentId ? null : serviceName,
+            starts_at: startsAt,
+            duration,
+            price: Number(body.price ?? 0),
+            status,
+            notes: String(body.notes ?? ''),
+            created_by: request.user!.id,
+            ...moneyOf({
+              amount: body.depositAmount,
+              method: body.depositMethod,
+              state: body.depositStatus,
+              paid: body.paymentStatus,
+            }),
+          },
+          stamp,
+          checks ? free : null,
+        );
+        // Another booking took the time between the read and the lock: say whose.
+        if (!booked) {
+          await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
+          throw new HttpError(409, 'El horario ya no está libre.', {
+            professionalId: professional.id,
+            professionalName: professional.name,
+            conflicts: [],
+          });
+        }
+      });
       reply.status(201);
       return withTag(reply, appointmentRecord((await appointmentById(db, id))!));
     },
@@ -326,8 +343,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       const checks =
         takesTime && holdsTime(status) && body.allow_overlap !== true && !!professional;
       // The professional whose time the change takes is locked before the business (see professionalWrite).
-      const locked = checks ? professionalId : null;
-      await professionalWrite(db, row.business_id, locked, async (trx, takeStamp) => {
+      await professionalWrite(db, row.business_id, professionalId, async (trx, takeStamp, lock) => {
+        if (checks) await lock();
         const stamp = await takeStamp();
         // Compared under the business's lock: the row read above may have been overtaken since.
         const current = await appointmentById(trx, row.id);

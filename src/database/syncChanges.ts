@@ -127,30 +127,48 @@ async function locallyChanged(txn: SqlDriver, table: TableSchema): Promise<Map<s
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+/** The fixed parts of a table's pulled write, built once per table rather than once per statement. */
+type UpsertText = { head: string; row: string; tail: string };
+const upsertTexts = new Map<string, UpsertText>();
+
+function upsertText(table: TableSchema): UpsertText {
+  let text = upsertTexts.get(table.name);
+  if (text === undefined) {
+    const columns = table.columns.map((c) => c.name);
+    text = {
+      head: `INSERT INTO ${q(table.name)} (id, _status, _changed, _version, ${columns.map(q).join(', ')}) VALUES `,
+      row: `(?, 'synced', '', 0, ${columns.map(() => '?').join(', ')})`,
+      tail: ` ON CONFLICT(id) DO UPDATE SET _status = 'synced', _changed = '', ${columns
+        .map((c) => `${q(c)} = excluded.${q(c)}`)
+        .join(', ')}`,
+    };
+    upsertTexts.set(table.name, text);
+  }
+  return text;
+}
+
 async function upsertSynced(txn: SqlDriver, table: TableSchema, given: RawRecord[]): Promise<void> {
-  let records = given;
-  if (records.length === 0) return;
+  if (given.length === 0) return;
   // A record that leaves columns out keeps the stored values of those columns.
-  const partial = records.filter((raw) => table.columns.some((c) => !(c.name in raw)));
+  const complete: RawRecord[] = [];
+  const partial: RawRecord[] = [];
+  for (const raw of given) {
+    if (table.columns.every((c) => c.name in raw)) complete.push(raw);
+    else partial.push(raw);
+  }
   for (const raw of partial) await upsertPartial(txn, table, raw);
-  if (partial.length > 0) records = records.filter((raw) => !partial.includes(raw));
-  if (records.length === 0) return;
-  const columns = table.columns.map((c) => c.name);
-  const rowPlaceholder = `(?, 'synced', '', 0, ${columns.map(() => '?').join(', ')})`;
-  const update = columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ');
-  for (let start = 0; start < records.length; start += ROWS_PER_STATEMENT) {
-    const chunk = records.slice(start, start + ROWS_PER_STATEMENT);
-    const params: SqlValue[] = [];
+  if (complete.length === 0) return;
+  const { head, row, tail } = upsertText(table);
+  const width = table.columns.length + 1;
+  for (let start = 0; start < complete.length; start += ROWS_PER_STATEMENT) {
+    const chunk = complete.slice(start, start + ROWS_PER_STATEMENT);
+    const params = new Array<SqlValue>(chunk.length * width);
+    let at = 0;
     for (const raw of chunk) {
-      params.push(raw.id);
-      for (const column of table.columns) params.push(fitValue(column, raw[column.name]));
+      params[at++] = raw.id;
+      for (const column of table.columns) params[at++] = fitValue(column, raw[column.name]);
     }
-    await txn.runAsync(
-      `INSERT INTO ${q(table.name)} (id, _status, _changed, _version, ${columns.map(q).join(', ')}) VALUES ${chunk
-        .map(() => rowPlaceholder)
-        .join(', ')} ON CONFLICT(id) DO UPDATE SET _status = 'synced', _changed = '', ${update}`,
-      params,
-    );
+    await txn.runAsync(`${head}${`${row}, `.repeat(chunk.length - 1)}${row}${tail}`, params);
   }
 }
 

@@ -10,6 +10,19 @@ import { useBusinessStore } from '../store/useBusinessStore';
 import { ErrorBoundary } from './ErrorBoundary';
 import { App } from './App';
 import { AppNavigator } from './AppNavigator';
+import { SignedInRoot } from './worlds';
+
+// Counts the selector's drawings, to see that none happens on the way to the tabs.
+const mockSelectorDrawn = jest.fn();
+jest.mock('../screens/business/BusinessSelectorScreen', () => {
+  const actual = jest.requireActual('../screens/business/BusinessSelectorScreen');
+  return {
+    BusinessSelectorScreen: (props: object) => {
+      mockSelectorDrawn();
+      return actual.BusinessSelectorScreen(props);
+    },
+  };
+});
 
 const log = captureLog();
 const user = { id: 'u1', name: 'Ana', email: 'ana@example.com', role: 'owner' };
@@ -66,6 +79,21 @@ describe('the gate at a cold start', () => {
     await act(async () => useAuthStore.getState().setAuth('tok2', { ...user, id: 'u2' }));
     expect(await screen.findByText('Planes')).toBeOnTheScreen();
     expect(useBusinessStore.getState().activeBusinessId).toBe('b1');
+  });
+});
+
+describe('a sign-in', () => {
+  it('with a business kept for the account goes to its tabs without drawing the selector first', async () => {
+    await keyValueStore.setItem('activeBusinessByUser', JSON.stringify({ u1: 'b1' }));
+    // The signed-in world already here, as when it was fetched while the user typed.
+    SignedInRoot.preload();
+    await render(<App />);
+    await screen.findByText('Inicia sesión en tu cuenta');
+    mockSelectorDrawn.mockClear();
+    await act(async () => useAuthStore.getState().setAuth('tok', user));
+    expect(await screen.findByText('Planes')).toBeOnTheScreen();
+    expect(mockSelectorDrawn).not.toHaveBeenCalled();
+    expect(server.calls('GET /beauty/businesses')).toHaveLength(1);
   });
 });
 

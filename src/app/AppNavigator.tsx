@@ -26,11 +26,15 @@ export function AppNavigator() {
   const authLoading = useAuthStore((s) => s.isLoading);
   const businessLoading = useBusinessStore((s) => s.isLoading);
 
-  // Whether the start of the current session (its choice and its list) is done.
-  const [started, setStarted] = useState(false);
+  // Which sign-in state's start (its choice and its list) is done. Kept with the
+  // state it belongs to: on the very render a sign-in arrives, the signed-out
+  // start must not pass for it, or the signed-in world would be drawn (and
+  // thrown away) before the session's own start has even begun.
+  const [startedFor, setStartedFor] = useState<boolean | null>(null);
+  const started = startedFor === isAuthenticated;
   useEffect(() => {
-    setStarted(false);
-    void init(isAuthenticated).then(() => setStarted(true));
+    setStartedFor(null);
+    void init(isAuthenticated).then(() => setStartedFor(isAuthenticated));
   }, [isAuthenticated]);
 
   // The signed-in bundle comes while the user types, not after the press; the

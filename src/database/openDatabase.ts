@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as ExpoSQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { withJsLock, type SqlDriver, type SqlValue } from './driver';
@@ -7,6 +7,10 @@ export const DATABASE_NAME = 'lumenza_db';
 
 /** expo-sqlite behind the driver seam; on web it cannot isolate a transaction, so a JS lock does. */
 export async function openExpoDriver(): Promise<SqlDriver> {
+  // In the browser expo-sqlite starts its worker and fetches SQLite as soon as
+  // its module runs: that waits for the first opening, not for this module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const SQLite = require('expo-sqlite') as typeof ExpoSQLite;
   const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
   const connection = {
     execAsync: (sql: string) => db.execAsync(sql),
@@ -21,7 +25,7 @@ export async function openExpoDriver(): Promise<SqlDriver> {
   if (Platform.OS === 'web') return withJsLock(connection);
 
   type Handle = Pick<
-    SQLite.SQLiteDatabase,
+    ExpoSQLite.SQLiteDatabase,
     'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync'
   >;
   const wrap = (handle: Handle): SqlDriver => ({

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { lazyComponent } from '../lib/lazyComponent';
+import { whenIdle } from '../lib/whenIdle';
 import { colors } from '../theme/colors';
 import { later } from './later';
 
@@ -15,17 +16,6 @@ export function GateSpinner() {
 // The worlds behind the sign-in load when first needed: in the browser they are a
 // separate bundle, so the login screen does not wait for it to download and parse.
 export const SignedInRoot = lazyComponent(() => later().then((m) => m.SignedInRoot), GateSpinner);
-
-type IdleWindow = {
-  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
-};
-
-/** Runs `run` when the page has a moment, and within `timeout` ms whatever happens. */
-function whenIdle(run: () => void, timeout: number): void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(run, { timeout });
-  else setTimeout(run, Math.min(timeout, 100));
-}
 
 // A user who signs in a second after opening the page finds the world ready by
 // then: each step is given at most this long to find an idle moment.
@@ -71,13 +61,7 @@ export function preloadSignedInWorlds(): void {
  */
 export function preloadWhenIdle(): () => void {
   if (Platform.OS !== 'web') return () => undefined;
-  let cancelled = false;
-  whenIdle(() => {
-    if (!cancelled) preloadSignedInWorlds();
-  }, 300);
-  return () => {
-    cancelled = true;
-  };
+  return whenIdle(preloadSignedInWorlds, 300);
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDay, fromInstant } from '../lib/businessTime';
-import { useBusinessZone } from '../store/useBusinessStore';
+import { useBusinessZone } from '../store/useBusinessZone';
 import { useOfflineStore } from '../store/useOfflineStore';
 import { palette } from '../theme/palette';
 import { Ionicons } from './Icon';

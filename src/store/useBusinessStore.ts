@@ -1,7 +1,6 @@
 import { create } from 'zustand';
 
 import type { BusinessRecord } from '../api/records';
-import { businessZone } from '../lib/businessTime';
 import { logError } from '../lib/log';
 import { later } from '../app/later';
 import { keyValueStore, STORAGE_KEYS } from '../storage/keyValueStore';
@@ -97,16 +96,3 @@ export const useBusinessStore = create<BusinessState>((set) => ({
     }
   },
 }));
-
-/**
- * The zone the active business's times are shown and typed in: its own, or the
- * device's when it names none. Screens read every appointment time through it.
- */
-export function useBusinessZone(): string {
-  return useBusinessStore((s) =>
-    businessZone(
-      (Array.isArray(s.businesses) ? s.businesses : []).find((b) => b?.id === s.activeBusinessId)
-        ?.timeZone,
-    ),
-  );
-}

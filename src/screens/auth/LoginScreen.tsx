@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -17,6 +17,7 @@ import { GlassButton } from '../../components/GlassButton';
 import { hiddenOnWeb } from '../../components/hiddenOnWeb';
 import { GlassCard } from '../../components/GlassCard';
 import { log, logError } from '../../lib/log';
+import { whenIdle } from '../../lib/whenIdle';
 import { later } from '../../app/later';
 import { preloadSignedInWorlds } from '../../app/worlds';
 import { useAuthStore } from '../../store/useAuthStore';
@@ -35,6 +36,11 @@ export function LoginScreen() {
   // Enter in the password field and the button both arrive here; one sign-in
   // sends one request, however fast they come.
   const signingInRef = useRef(false);
+  // The eye is an emoji, and the first emoji a browser page draws loads the
+  // emoji font: drawn with the form, it would hold the form back. It is drawn
+  // at the page's first idle moment instead.
+  const [eyeDrawn, setEyeDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => (eyeDrawn ? undefined : whenIdle(() => setEyeDrawn(true), 300)), [eyeDrawn]);
 
   // Google Sign-In configures itself when pressed: nothing of it loads with this screen.
 
@@ -134,7 +140,7 @@ export function LoginScreen() {
                   hitSlop={8}
                 >
                   <Text style={styles.eyeText} {...hiddenOnWeb}>
-                    {passwordShown ? '🙈' : '👁️'}
+                    {eyeDrawn ? (passwordShown ? '🙈' : '👁️') : ''}
                   </Text>
                 </Pressable>
               </View>

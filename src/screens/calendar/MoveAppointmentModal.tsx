@@ -5,7 +5,7 @@ import { Sheet } from '../../components/Sheet';
 import { SheetFooter } from '../../components/SheetFooter';
 import { typedProblem } from '../../lib/businessTime';
 import { normaliseTime } from '../../lib/format';
-import { useBusinessZone } from '../../store/useBusinessStore';
+import { useBusinessZone } from '../../store/useBusinessZone';
 import type { MoveTarget } from '../../services/moveBody';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';

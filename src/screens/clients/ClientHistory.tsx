@@ -8,7 +8,8 @@ import { useLoad } from '../../lib/useLoad';
 import { figureText, text, textOr } from '../../lib/values';
 import { clientHistoryService, type ShownHistory } from '../../services/clientHistory';
 import type { HistoryVisit } from '../../services/records';
-import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessZone } from '../../store/useBusinessZone';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 

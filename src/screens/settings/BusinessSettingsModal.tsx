@@ -8,7 +8,8 @@ import { Sheet } from '../../components/Sheet';
 import { showAlert } from '../../lib/alert';
 
 import { addDays, dayStart, fromInstant, fromTyped, todayIn } from '../../lib/businessTime';
-import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessZone } from '../../store/useBusinessZone';
 import { colors, withAlpha } from '../../theme/colors';
 import { text } from '../../lib/values';
 import { settingsService } from '../../services/settingsService';

@@ -15,7 +15,8 @@ import type { MemberRecord, ScheduleBlock, WorkingWeek } from '../../services/re
 import { scheduleService } from '../../services/scheduleService';
 import { WEEKDAY_LABELS, weekDays, weekForm, type DayForm } from '../../services/workingWeek';
 import { useAuthStore } from '../../store/useAuthStore';
-import { useBusinessStore, useBusinessZone } from '../../store/useBusinessStore';
+import { useBusinessStore } from '../../store/useBusinessStore';
+import { useBusinessZone } from '../../store/useBusinessZone';
 import { colors, withAlpha } from '../../theme/colors';
 import { palette } from '../../theme/palette';
 import { ProfessionalChips } from '../calendar/BookingSchedule';

@@ -1,3 +1,4 @@
+const { existsSync } = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -24,7 +25,9 @@ const SIGNED_IN = path.join(__dirname, 'src', 'app', 'signedIn.ts');
 config.transformer.getTransformOptions = async (entryPoints, _options, getDependenciesOf) => {
   // Walking the world's modules asks for these options again, with it as the entry:
   // how that walk transforms does not change which modules it finds.
-  if (entryPoints.includes(SIGNED_IN)) {
+  // (A copy of this file in a project without that world, as the start-up
+  // benchmark's minimal entry, keeps plain lazy modules.)
+  if (entryPoints.includes(SIGNED_IN) || !existsSync(SIGNED_IN)) {
     return { transform: { experimentalImportSupport: false, inlineRequires: true } };
   }
   const world = await getDependenciesOf(SIGNED_IN);

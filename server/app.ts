@@ -144,6 +144,12 @@ export async function buildServer(
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // Answers up to 64 KB (an agenda, a client list, a pull since the last
+    // one) are compressed in place, in one piece and one write; the stream
+    // through the thread pool, which the library picks above 4 KB on a machine
+    // of many cores, costs a loaded server more in events and writes than the
+    // compression itself. Bigger answers (a first sync's pages) still stream.
+    syncThreshold: 64 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });

@@ -78,6 +78,29 @@ describe('CalendarScreen', () => {
     expect(String(params.dateFrom)).toMatch(/T\d\d:00:00\.000Z$/);
   });
 
+  it('the figures follow the day shown: the next day’s answer redraws them', async () => {
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    tomorrow.setHours(10, 0, 0, 0);
+    server.on('GET /beauty/appointments', (request) =>
+      new Date(String(request.params.dateFrom)).getTime() > Date.now()
+        ? ok([{ id: 't1', appointmentDate: tomorrow.toISOString(), status: 'PENDING' }])
+        : ok([
+            { id: 'a1', appointmentDate: todayAt(9), status: 'CONFIRMED' },
+            { id: 'a2', appointmentDate: todayAt(10), status: 'CONFIRMED' },
+            { id: 'a3', appointmentDate: todayAt(11), status: 'CANCELLED' },
+          ]),
+    );
+    await renderWithProviders(<CalendarScreen />);
+    // Contactar 0, Asistencia 67 %, Citas 2 (a cancellation is no appointment).
+    expect(await screen.findByText('67%')).toBeOnTheScreen();
+    expect(screen.getByText('2')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Día siguiente' }));
+    expect(await screen.findByText('0%')).toBeOnTheScreen();
+    expect(screen.getAllByText('1')).toHaveLength(2);
+    expect(screen.queryByText('67%')).toBeNull();
+  });
+
   it('reads a period of more than 100 appointments page by page, repeated rows once', async () => {
     const base = new Date();
     base.setHours(0, 0, 0, 0);

@@ -14,7 +14,7 @@ import {
   idsOfBusiness,
   latestDeletions,
   MIRRORED_TABLES,
-  tablesWithDeletions,
+  tablesChangedIn,
   upsertAppointments,
   upsertClients,
   type MirroredTable,
@@ -94,19 +94,20 @@ export async function pullPage(
       limit: Number.isFinite(left) ? left : undefined,
     };
   };
-  // Which tables have deletions at all, asked once: most pulls have none, or
-  // only of clients and appointments, and every stage is one more query. A
-  // first pull has nothing to delete.
-  let deleting: Promise<Set<string>> | null = null;
-  const deletingNow = () => (deleting ??= tablesWithDeletions(db, businessId, since, until));
+  // A pull since a device's last one asks first, once, which tables changed
+  // at all in its window (mostly one or two) and reads only those: every
+  // table read is one more query. A first pull reads every table and has
+  // nothing to delete.
+  const changing = since === 0 ? null : tablesChangedIn(db, businessId, since, until);
   type Row = { at: number; key: string; record: Raw | string };
   const read = async (stage: number, left: number): Promise<Row[] | null> => {
     const { table, deletions } = STAGES[stage];
     if (deletions) {
-      if (since === 0 || !(await deletingNow()).has(table)) return null;
+      if (!changing || !(await changing).has(`deleted:${table}`)) return null;
       const rows = await deletionsAfter(db, table, windowOf(stage, left));
       return rows.map((r) => ({ at: Number(r.deleted_at), key: r.record_id, record: r.record_id }));
     }
+    if (changing && !(await changing).has(table)) return null;
     const rows = await changedRows(db, table, windowOf(stage, left));
     return rows.map((r) => ({ at: Number(r.updated_at), key: String(r.id), record: r }));
   };

@@ -50,7 +50,7 @@ function inWindow<DB, TB extends keyof DB, O>(
 
 /** A table's own rows in the window: stamped by their `updated_at`, ordered on by `id`. */
 function ownStamp<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, w: PullWindow) {
-  return inWindow(query, sql.ref<number>('updated_at'), sql.ref<string>('id'), w).execute();
+  return inWindow(query, sql.ref<number>('updated_at'), sql.ref<string>('id'), w);
 }
 
 /*
@@ -58,7 +58,9 @@ function ownStamp<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, 
  * with `updated_at` and `created_at` as stamps, so "changed since" is a plain
  * comparison.
  */
-const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> = {
+type Source = (db: Db, w: PullWindow) => SelectQueryBuilder<any, any, any>;
+
+const sources: Record<MirroredTable, Source> = {
   users: (db, w) => {
     // A member's row changes with the account or with the membership (its role).
     const changed = sql<number>`CASE WHEN u.updated_at > m.updated_at THEN u.updated_at ELSE m.updated_at END`;
@@ -79,7 +81,7 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
       changed,
       sql.ref<string>('u.id'),
       w,
-    ).execute();
+    );
   },
   clients: (db, w) =>
     ownStamp(
@@ -187,7 +189,38 @@ const sources: Record<MirroredTable, (db: Db, w: PullWindow) => Promise<Raw[]>> 
 };
 
 export function changedRows(db: Db, table: MirroredTable, window: PullWindow): Promise<Raw[]> {
-  return sources[table](db, window);
+  return sources[table](db, window).execute() as Promise<Raw[]>;
+}
+
+/**
+ * Which tables have rows changed in (since, until], and which have deletions
+ * there (as `deleted:<table>`), in one read: a pull since a device's last one
+ * mostly finds one or two of them changed, and every table read is one more
+ * query (one more round trip to a networked database).
+ */
+export async function tablesChangedIn(
+  db: Db,
+  businessId: string,
+  since: number,
+  until: number,
+): Promise<Set<string>> {
+  const w = { businessId, at: since + 1, key: '', until, limit: 1 };
+  const deleted = db
+    .selectFrom('deletions')
+    .select(sql<string>`'deleted:' || table_name`.as('t'))
+    .distinct()
+    .where('business_id', '=', businessId)
+    .where('deleted_at', '>', since)
+    .where('deleted_at', '<=', until);
+  const changed = MIRRORED_TABLES.map((table) =>
+    db
+      .selectNoFrom(sql<string>`${sql.lit(table)}`.as('t'))
+      .where((eb) => eb.exists(sources[table](db, w).clearSelect().select(sql.lit(1).as('one')))),
+  );
+  let query = changed[0];
+  for (const branch of changed.slice(1)) query = query.unionAll(branch);
+  const rows = await query.unionAll(deleted).execute();
+  return new Set(rows.map((r) => String(r.t)));
 }
 
 /** The table's deletions in the window, in the order of (stamp, deleted record's id). */
@@ -205,23 +238,6 @@ export function deletionsAfter(db: Db, table: MirroredTable, window: PullWindow)
 }
 
 /** The tables with a deletion of the business after `since`, up to and with `until`. */
-export async function tablesWithDeletions(
-  db: Db,
-  businessId: string,
-  since: number,
-  until: number,
-): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('deletions')
-    .select('table_name')
-    .distinct()
-    .where('business_id', '=', businessId)
-    .where('deleted_at', '>', since)
-    .where('deleted_at', '<=', until)
-    .execute();
-  return new Set(rows.map((r) => r.table_name));
-}
-
 // Ids per statement: far below either engine's limit on bound values.
 const ID_CHUNK = 500;
 const ROW_CHUNK = 100;

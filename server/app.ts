@@ -108,7 +108,11 @@ export async function buildServer(
     options,
     defaultZone,
     uploadsDir,
-    zoneOf: async (businessId) => (await timeZoneOf(db, businessId)) ?? defaultZone,
+    // The membership check of the request read the zone already, most of the time.
+    zoneOf: async (businessId, request) =>
+      (request?.business?.id === businessId
+        ? request.business.zone
+        : await timeZoneOf(db, businessId)) ?? defaultZone,
     session: createSession(
       db,
       options,

@@ -55,6 +55,8 @@ declare module 'fastify' {
     tokenHash?: string;
     /** The business the session was last on, as its row said when the request came in. */
     lastBusinessId?: string | null;
+    /** The business the request was let into, with its zone as that check read it. */
+    business?: { id: string; zone: string | null };
     /** Set when the request came with a report link: the one business it opens. */
     reportLinkBusiness?: string;
   }
@@ -78,7 +80,7 @@ export type ServerContext = {
   defaultZone: string;
   uploadsDir: string;
   /** The wall clock every zone-less date and time of this business is read and written in. */
-  zoneOf: (businessId: string) => Promise<string>;
+  zoneOf: (businessId: string, request?: FastifyRequest) => Promise<string>;
   session: Session;
 };
 

@@ -113,12 +113,13 @@ export function createSession(db: Db, options: ServerOptions, reportLinkKey: Buf
     if (typeof businessId !== 'string' || businessId === '') {
       throw new HttpError(400, 'Falta el identificador del negocio.');
     }
-    const { exists, role } = await businessAndRole(db, request.user!.id, businessId);
+    const { exists, role, zone } = await businessAndRole(db, request.user!.id, businessId);
     if (!exists) throw new HttpError(404, 'Negocio no encontrado.');
     if (role === undefined) throw new HttpError(403, 'No tienes acceso a este negocio.');
     if (request.reportLinkBusiness !== undefined && request.reportLinkBusiness !== businessId) {
       throw new HttpError(403, 'El enlace del reporte es de otro negocio.');
     }
+    request.business = { id: businessId, zone };
     // Written only when it changes: most requests are for the business the session was on.
     if (request.tokenHash && request.lastBusinessId !== businessId) {
       await rememberBusiness(db, request.tokenHash, businessId);

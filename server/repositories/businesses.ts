@@ -11,7 +11,7 @@ export async function businessAndRole(
   db: Db,
   userId: string,
   businessId: string,
-): Promise<{ exists: boolean; role: string | undefined }> {
+): Promise<{ exists: boolean; role: string | undefined; zone: string | null }> {
   const row = await db
     .selectFrom('businesses as b')
     .leftJoin('memberships as m', (join) =>
@@ -20,10 +20,10 @@ export async function businessAndRole(
         .on('m.user_id', '=', userId)
         .on('m.status', '=', 'active'),
     )
-    .select(['b.id', 'm.role'])
+    .select(['b.id', 'm.role', 'b.time_zone'])
     .where('b.id', '=', businessId)
     .executeTakeFirst();
-  return { exists: row !== undefined, role: row?.role ?? undefined };
+  return { exists: row !== undefined, role: row?.role ?? undefined, zone: row?.time_zone ?? null };
 }
 
 /** The stamp of the business's latest committed write: the upper bound of a pull. */

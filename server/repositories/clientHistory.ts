@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db } from '../database/schema';
+import type { Client, Db } from '../database/schema';
 
 /** The statuses of an appointment the client came to. */
 const ATTENDED = ['CONFIRMED', 'CHECKED_IN', 'IN_PROGRESS', 'COMPLETED'];
@@ -119,15 +119,32 @@ export async function clientHistory(
   };
 }
 
-/** How often each client of the business did not come: the client book's warning. */
-export async function noShowCounts(db: Db, businessId: string): Promise<Map<string, number>> {
-  const rows = await db
+/**
+ * The business's client book, each client with how often they did not come
+ * (the book's warning), in one read.
+ */
+export async function clientsWithNoShows(
+  db: Db,
+  businessId: string,
+): Promise<(Client & { no_show_count: number })[]> {
+  const noShows = db
     .selectFrom('appointments')
     .select(['client_id', sql<number>`COUNT(*)`.as('n')])
     .where('business_id', '=', businessId)
     .where('client_id', 'is not', null)
     .where('status', '=', 'NO_SHOW')
     .groupBy('client_id')
+    .as('ns');
+  const rows = await db
+    .selectFrom('clients')
+    .leftJoin(noShows, 'ns.client_id', 'clients.id')
+    .selectAll('clients')
+    .select(sql<number>`COALESCE(ns.n, 0)`.as('no_show_count'))
+    .where('clients.business_id', '=', businessId)
+    .orderBy('clients.first_name')
+    .orderBy('clients.last_name')
+    .orderBy('clients.id')
     .execute();
-  return new Map(rows.map((r) => [String(r.client_id), Number(r.n)]));
+  // COALESCE over a bigint COUNT: read as a number whichever engine answered.
+  return rows.map((r) => ({ ...r, no_show_count: Number(r.no_show_count) }));
 }

@@ -29,17 +29,6 @@ export function clientOfBusiness(db: Db, id: string, businessId: string) {
     .executeTakeFirst();
 }
 
-export function clientsOf(db: Db, businessId: string): Promise<Client[]> {
-  return db
-    .selectFrom('clients')
-    .selectAll()
-    .where('business_id', '=', businessId)
-    .orderBy('first_name')
-    .orderBy('last_name')
-    .orderBy('id')
-    .execute();
-}
-
 export async function insertClient(db: Db, client: NewClient): Promise<void> {
   await db.insertInto('clients').values(client).execute();
 }

@@ -104,7 +104,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     async (request) => {
       const query = request.query as Record<string, unknown>;
       const businessId = await requireMember(request, query.businessId);
-      const zone = await zoneOf(businessId);
+      const zone = await zoneOf(businessId, request);
       const from = isoQuery(query.dateFrom, 'dateFrom', zone) ?? 0;
       const to = isoQuery(query.dateTo, 'dateTo', zone) ?? Number.MAX_SAFE_INTEGER;
       const limit = Math.min(
@@ -175,7 +175,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
     async (request, reply) => {
       const body = request.body as Record<string, string | number | boolean | null | undefined>;
       const businessId = await requireMember(request, body.businessId);
-      const zone = await zoneOf(businessId);
+      const zone = await zoneOf(businessId, request);
       const startsAt = parseDateTime(String(body.appointmentDate), zone);
       if (startsAt === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
       const typed = String(body.clientId).trim();

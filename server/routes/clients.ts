@@ -9,7 +9,6 @@ import { businessWrite } from '../database/transaction';
 import type { Client } from '../database/schema';
 import {
   clientById,
-  clientsOf,
   deleteClient,
   insertClient,
   updateClient,
@@ -17,7 +16,11 @@ import {
 } from '../repositories/clients';
 import { HttpError } from '../errors';
 import { requireCurrent, versionTag, withTag } from '../etag';
-import { clientHistory, HISTORY_PAGE_LIMIT, noShowCounts } from '../repositories/clientHistory';
+import {
+  clientHistory,
+  clientsWithNoShows,
+  HISTORY_PAGE_LIMIT,
+} from '../repositories/clientHistory';
 import { newId } from '../security';
 
 export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
@@ -107,13 +110,9 @@ export const clientsRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
         request,
         (request.query as { businessId?: unknown }).businessId,
       );
-      const [clients, noShows] = await Promise.all([
-        clientsOf(db, businessId),
-        noShowCounts(db, businessId),
-      ]);
-      return clients.map((row) => ({
+      return (await clientsWithNoShows(db, businessId)).map(({ no_show_count, ...row }) => ({
         ...clientRecord(row),
-        noShowCount: noShows.get(row.id) ?? 0,
+        noShowCount: no_show_count,
       }));
     },
   );

@@ -38,7 +38,7 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       if (!Number.isFinite(last) || last < 0)
         throw new HttpError(400, 'last_pulled_at no es válido.');
       if (query.page_size === undefined && query.cursor === undefined)
-        return pullChanges(db, businessId, last, await zoneOf(businessId));
+        return pullChanges(db, businessId, last, await zoneOf(businessId, request));
 
       const size = query.page_size === undefined ? DEFAULT_PAGE_SIZE : Number(query.page_size);
       if (!Number.isSafeInteger(size) || size < 1)
@@ -59,7 +59,7 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         db,
         position,
         Math.min(size, MAX_PAGE_SIZE),
-        await zoneOf(businessId),
+        await zoneOf(businessId, request),
       );
       return {
         changes: page.changes,
@@ -90,7 +90,7 @@ export const syncRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         businessId,
         body.changes,
         request.user!.id,
-        await zoneOf(businessId),
+        await zoneOf(businessId, request),
         body.last_pulled_at,
       );
     },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -25,7 +25,24 @@ import { colors } from '../../theme/colors';
 import { loginErrorText } from './loginErrorText';
 import { palette } from '../../theme/palette';
 
-export function LoginScreen() {
+/**
+ * The eye is an emoji, and the first emoji a browser page draws loads the emoji
+ * font: drawn with the form, it would hold the form back. It is drawn at the
+ * page's first idle moment instead, redrawing only itself.
+ */
+function EyeGlyph({ shown }: { shown: boolean }) {
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true), 300)), [drawn]);
+  return (
+    <Text style={styles.eyeText} {...hiddenOnWeb}>
+      {drawn ? (shown ? '🙈' : '👁️') : ''}
+    </Text>
+  );
+}
+
+// Memoised: it takes no props, and the gate above it redraws right after the
+// first frame, when its start settles; the form need not redraw with it.
+export const LoginScreen = memo(function LoginScreen() {
   const login = useAuthStore((s) => s.login);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -36,11 +53,6 @@ export function LoginScreen() {
   // Enter in the password field and the button both arrive here; one sign-in
   // sends one request, however fast they come.
   const signingInRef = useRef(false);
-  // The eye is an emoji, and the first emoji a browser page draws loads the
-  // emoji font: drawn with the form, it would hold the form back. It is drawn
-  // at the page's first idle moment instead.
-  const [eyeDrawn, setEyeDrawn] = useState(Platform.OS !== 'web');
-  useEffect(() => (eyeDrawn ? undefined : whenIdle(() => setEyeDrawn(true), 300)), [eyeDrawn]);
 
   // Google Sign-In configures itself when pressed: nothing of it loads with this screen.
 
@@ -51,8 +63,12 @@ export function LoginScreen() {
       return;
     }
     signingInRef.current = true;
-    setSigningIn(true);
-    setError('');
+    // The request leaves first: the button's redraw with its spinner is a
+    // transition, drawn while the server checks the password, not before asking.
+    startTransition(() => {
+      setSigningIn(true);
+      setError('');
+    });
     log(`[DEBUG] Attempting login for ${email}`);
     try {
       await login(email, password);
@@ -139,9 +155,7 @@ export function LoginScreen() {
                   style={styles.eye}
                   hitSlop={8}
                 >
-                  <Text style={styles.eyeText} {...hiddenOnWeb}>
-                    {eyeDrawn ? (passwordShown ? '🙈' : '👁️') : ''}
-                  </Text>
+                  <EyeGlyph shown={passwordShown} />
                 </Pressable>
               </View>
 
@@ -184,7 +198,7 @@ export function LoginScreen() {
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -23,6 +23,8 @@ declare module 'fastify' {
      * with the write or not at all, so after a crash the server knows which.
      */
     commitIdempotencyKey?: (trx: Db) => Promise<void>;
+    /** The claim itself, for a write that commits it within its own single statement. */
+    idempotencyClaim?: { userId: string; key: string; boot: string };
   }
 }
 
@@ -34,7 +36,7 @@ export const DEFAULT_KEEP_MS = 30 * 24 * 3600 * 1000;
 export const REUSED_KEY_TEXT = 'Esta clave ya se usó para otra solicitud.';
 const ALREADY_DONE_TEXT = 'Esta solicitud ya se había recibido.';
 
-const IN_FLIGHT_TEXT = 'Esta solicitud ya se está procesando.';
+export const IN_FLIGHT_TEXT = 'Esta solicitud ya se está procesando.';
 
 /**
  * An answer of the key's own, as it is: not through the route's serializer,
@@ -147,6 +149,7 @@ export function addIdempotencyHooks(app: FastifyInstance, db: Db, keepMs = DEFAU
       if (!claimed) return answerAs(reply, 409, IN_FLIGHT_TEXT);
     }
     request.idempotency = { key, claimed: true };
+    request.idempotencyClaim = { userId: user, key, boot };
     request.commitIdempotencyKey = async (trx) => {
       // Not ours any more (taken over as if this server were gone): write nothing.
       if (!(await markClaimCommitted(trx, user, key, boot)))

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import type { Db } from './database/schema';
-import { businessWrite } from './database/transaction';
+import { businessWrite, professionalWrite } from './database/transaction';
 import { gradientPng } from './png';
 
 // Two servers on one database, as behind a balancer: on one data folder for
@@ -87,36 +87,43 @@ describe('two servers on one database', () => {
     expect(owners).toHaveLength(1);
   });
 
-  it('book once for each of 30 keys sent to both at the same moment', async () => {
-    const [a, b] = [await start(), await start()];
-    const { token } = await signIn(a);
-    const book = (server: Server, i: number) =>
-      fetch(`${server.base}/v1/beauty/appointments`, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'idempotency-key': `pair-key-${String(i).padStart(3, '0')}`,
-        },
-        body: JSON.stringify({
-          businessId: 'biz_aurora',
-          clientId: `Pareja ${i}`,
-          appointmentDate: '2027-09-01 10:00',
-          allowOverlap: true,
-        }),
-      }).then((r) => r.status);
-    const statuses = await Promise.all(
-      Array.from({ length: 30 }, (_v, i) => [book(a, i), book(b, i)]).flat(),
-    );
-    expect(statuses.filter((s) => s !== 201 && s !== 409)).toEqual([]);
-    const rows = await a.db
-      .selectFrom('appointments')
-      .select('client_name')
-      .where('client_name', 'like', 'Pareja %')
-      .execute();
-    expect(rows).toHaveLength(30);
-    expect(new Set(rows.map((r) => r.client_name)).size).toBe(30);
-  });
+  // Overlap allowed, the booking needs no look at the professional's time;
+  // otherwise each pair books its own hour, checked and locked.
+  it.each([true, false])(
+    'book once for each of 30 keys sent to both at the same moment (overlap allowed: %s)',
+    async (allowOverlap) => {
+      const [a, b] = [await start(), await start()];
+      const { token } = await signIn(a);
+      const book = (server: Server, i: number) =>
+        fetch(`${server.base}/v1/beauty/appointments`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'idempotency-key': `pair-key-${String(i).padStart(3, '0')}`,
+          },
+          body: JSON.stringify({
+            businessId: 'biz_aurora',
+            clientId: `Pareja ${i}`,
+            appointmentDate: allowOverlap
+              ? '2027-09-01 10:00'
+              : `2027-09-${String(1 + Math.floor(i / 10)).padStart(2, '0')} ${String(8 + (i % 10)).padStart(2, '0')}:00`,
+            allowOverlap,
+          }),
+        }).then((r) => r.status);
+      const statuses = await Promise.all(
+        Array.from({ length: 30 }, (_v, i) => [book(a, i), book(b, i)]).flat(),
+      );
+      expect(statuses.filter((s) => s !== 201 && s !== 409)).toEqual([]);
+      const rows = await a.db
+        .selectFrom('appointments')
+        .select('client_name')
+        .where('client_name', 'like', 'Pareja %')
+        .execute();
+      expect(rows).toHaveLength(30);
+      expect(new Set(rows.map((r) => r.client_name)).size).toBe(30);
+    },
+  );
 
   it('show a design image uploaded through one at the same address on the other', async () => {
     const [a, b] = [await start(), await start()];
@@ -220,6 +227,68 @@ describe('two servers on one database', () => {
   // SQLite lets one write run at a time, and a pull writes (the session's last use), so
   // there a pull waits for the open write instead: the race is PostgreSQL's.
   const onPostgres = process.env.LUMENZA_TEST_DATABASE_URL ? it : it.skip;
+
+  onPostgres(
+    'make a booking wait for a move into the same time still open, then refuse it',
+    async () => {
+      const [a, b] = [await start(), await start()];
+      const { token } = await signIn(b);
+      // 10:00 on the business's clock (UTC-3), for an hour.
+      const slot = Date.parse('2027-11-02T13:00:00Z');
+      let finish!: () => void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      let written!: () => void;
+      const inside = new Promise<void>((resolve) => (written = resolve));
+      const time = { professionalId: 'usr_carla', start: slot, end: slot + 3600000 };
+      const move = professionalWrite(a.db, 'biz_aurora', time, async (trx, stamp, lock) => {
+        await lock();
+        const at = await stamp();
+        await trx
+          .insertInto('appointments')
+          .values({
+            id: 'apt_abierta',
+            business_id: 'biz_aurora',
+            client_id: null,
+            client_name: 'Movida',
+            professional_id: 'usr_carla',
+            location_id: 'default',
+            treatment_id: null,
+            service_name: null,
+            starts_at: slot,
+            duration: 60,
+            price: 0,
+            status: 'SCHEDULED',
+            notes: '',
+            created_by: 'usr_owner',
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+        written();
+        await held;
+      });
+      await inside;
+      const booking = fetch(`${b.base}/v1/beauty/appointments`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          businessId: 'biz_aurora',
+          clientId: 'Apurada',
+          professionalId: 'usr_carla',
+          appointmentDate: '2027-11-02 10:30',
+          durationMinutes: 60,
+        }),
+      });
+      const first = await Promise.race([
+        booking.then(() => 'answered'),
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 700)),
+      ]);
+      expect(first).toBe('waiting');
+      finish();
+      await move;
+      expect((await booking).status).toBe(409);
+    },
+  );
 
   onPostgres('never lose a write left open across a pull: the next pull brings it', async () => {
     const [a, b] = [await start(), await start()];

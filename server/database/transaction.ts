@@ -96,27 +96,40 @@ export async function nextStamp(trx: Db, businessId: string): Promise<number> {
   return Number(rows[0].change_seq);
 }
 
+/** A stretch of one professional's time that a write checks before it writes. */
+export type CheckedTime = { professionalId: string; start: number; end: number };
+
+const DAY_MS = 24 * 3600 * 1000;
+
 /**
- * A write that first checks a professional's time (a booking, a move) and
- * then writes to the business. `lock()` takes the professional's lock, held
- * to the end, so two checks of the same professional's time take turns, the
- * second seeing the first's booking; the business's lock — the one every
- * other write of the business waits on — is taken when `stamp()` is first
- * called. A booking reads its professional's day before either, locks the
- * professional, and moves the counter in its insert, so neither lock waits
- * on a round trip it need not. Professional, then business, never the other
- * way round (`lock()` refuses once the stamp is taken): two writes cannot
- * wait on each other. On SQLite the write lock taken at BEGIN serializes
- * everything already, and `lock()` does nothing.
- *
- * One lock per professional rather than per stretch of time: finer locks let
- * every booking reach the business's lock at once, each holding a connection
- * while it waits, and a loaded server then books fewer, not more.
+ * The locks of a stretch of a professional's time: one per day (UTC) it
+ * touches, in ascending order. Two stretches that overlap share an instant,
+ * so they share that instant's day and take turns; bookings of other days go
+ * side by side.
+ */
+function timeKeys(businessId: string, time: CheckedTime): string[] {
+  const keys: string[] = [];
+  const last = Math.floor((Math.max(time.end, time.start + 1) - 1) / DAY_MS);
+  for (let day = Math.floor(time.start / DAY_MS); day <= last; day++)
+    keys.push(`${businessId}/${time.professionalId}/${day}`);
+  return keys;
+}
+
+/**
+ * A write that first checks a professional's time (a move) and then writes
+ * to the business. `lock()` takes the time's locks (see `timeKeys`), held to
+ * the end, so two checks of the same time take turns, the second seeing the
+ * first's booking; the business's lock — the one every other write of the
+ * business waits on — is taken when `stamp()` is first called. The time's
+ * locks, then the business's, never the other way round (`lock()` refuses
+ * once the stamp is taken): two writes cannot wait on each other. On SQLite
+ * the write lock taken at BEGIN serializes everything already, and `lock()`
+ * does nothing.
  */
 export async function professionalWrite<T>(
   db: Db,
   businessId: string,
-  professionalId: string,
+  time: CheckedTime,
   work: (trx: Db, stamp: () => Promise<number>, lock: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
   const postgres = engineOf(db) === 'postgres';
@@ -125,13 +138,42 @@ export async function professionalWrite<T>(
     let locked: Promise<void> | undefined;
     const lock = () => {
       if (taken) throw new Error('A professional is locked before the business, not after.');
-      const key = `${businessId}/${professionalId}`;
       return (locked ??= postgres
-        ? sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`
+        ? sql`SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest(${sql.val(timeKeys(businessId, time))}::text[]) AS t(k)`
             .execute(trx)
             .then(() => undefined)
         : Promise.resolve());
     };
     return work(trx, () => (taken ??= nextStamp(trx, businessId)), lock);
+  });
+}
+
+/**
+ * PostgreSQL: `work` on a connection of its own, outside any transaction,
+ * holding the time's locks (the ones `professionalWrite`'s `lock()` takes, so
+ * the two wait on each other) from before it starts to after it ends: a
+ * single statement run inside sees every booking of that time made before,
+ * and commits before the next one starts. The business's lock is then held
+ * inside that one statement only, not across a transaction's round trips.
+ */
+export async function holdingTime<T>(
+  db: Db,
+  businessId: string,
+  time: CheckedTime,
+  work: (conn: Db) => Promise<T>,
+): Promise<T> {
+  const keys = sql.val(timeKeys(businessId, time));
+  return db.connection().execute(async (conn) => {
+    // unnest gives the keys in the list's order: ascending, as every taker takes them.
+    await sql`SELECT pg_advisory_lock(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS t(k)`.execute(
+      conn,
+    );
+    try {
+      return await work(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS t(k)`.execute(
+        conn,
+      );
+    }
   });
 }

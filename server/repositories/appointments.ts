@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import type { Engine } from '../database/connect';
 import type { Db, NewAppointment } from '../database/schema';
 import { counterStatement } from '../database/transaction';
+import { commitClaimStatement } from './idempotency';
 import { holdsTime, type HeldTime } from './schedule';
 
 export type AppointmentRow = {
@@ -89,34 +89,40 @@ export async function insertAppointment(db: Db, appointment: NewAppointment): Pr
 }
 
 /**
- * A new appointment stamped with the business's next change (see
- * `professionalWrite`); with `free`, only while no appointment holds that
- * time, and false when one does. On PostgreSQL the counter moves and the time
- * is checked in the insert's own statement, so the business's lock is held
- * for the commit alone; SQLite, one writer at a time anyway, takes the stamp
- * first, and its caller's check, made inside the same write, still holds.
+ * A booking on PostgreSQL as one statement of its own, committed by itself:
+ * the counter moved, the key's claim committed, and the appointment inserted
+ * while `free` still holds — all or none. The caller holds the professional's
+ * lock around it; the business's lock, which every write of the business
+ * waits on, is then held for this statement only, not for the round trips of
+ * a transaction. Says which of those stopped it, if any.
  */
-export async function insertStampedAppointment(
-  trx: Db,
-  engine: Engine,
+export async function bookAtOnce(
+  conn: Db,
   appointment: Omit<NewAppointment, 'created_at' | 'updated_at'>,
-  stamp: () => Promise<number>,
   free: HeldTime | null,
-): Promise<boolean> {
-  if (engine === 'sqlite') {
-    const at = await stamp();
-    await insertAppointment(trx, { ...appointment, created_at: at, updated_at: at });
-    return true;
-  }
+  claim: { userId: string; key: string; boot: string } | null,
+): Promise<'booked' | 'taken' | 'claim lost' | 'no business'> {
   const columns = Object.entries(appointment).filter(([, v]) => v !== undefined);
-  const { rows } = await sql<{
-    id: string;
-  }>`WITH s AS (${counterStatement(appointment.business_id)})
-    INSERT INTO appointments (${sql.join(columns.map(([k]) => sql.ref(k)))}, created_at, updated_at)
-    SELECT ${sql.join(columns.map(([, v]) => v))}, s.change_seq, s.change_seq FROM s
-    WHERE ${free ? sql`NOT EXISTS (SELECT 1 FROM appointments a WHERE ${holdsTime(free)})` : sql`TRUE`}
-    RETURNING id`.execute(trx);
-  return rows.length > 0;
+  const isFree = free
+    ? sql<boolean>`NOT EXISTS (SELECT 1 FROM appointments a WHERE ${holdsTime(free)})`
+    : sql<boolean>`TRUE`;
+  const claimed = claim ? sql`EXISTS (SELECT 1 FROM claim)` : sql`TRUE`;
+  const { rows } = await sql<{ free: boolean; counted: number; booked: number }>`
+    WITH s AS (${counterStatement(appointment.business_id)}),
+    f AS (SELECT ${isFree} AS ok),
+    claim AS (${claim ? commitClaimStatement(claim, sql`(SELECT ok FROM f)`) : sql`SELECT 1 AS one WHERE FALSE`}),
+    ins AS (
+      INSERT INTO appointments (${sql.join(columns.map(([k]) => sql.ref(k)))}, created_at, updated_at)
+      SELECT ${sql.join(columns.map(([, v]) => v))}, s.change_seq, s.change_seq FROM s
+      WHERE (SELECT ok FROM f) AND ${claimed}
+      RETURNING id
+    )
+    SELECT (SELECT ok FROM f) AS free, (SELECT count(*) FROM s) AS counted,
+      (SELECT count(*) FROM ins) AS booked`.execute(conn);
+  const row = rows[0];
+  if (Number(row.booked) === 1) return 'booked';
+  if (Number(row.counted) === 0) return 'no business';
+  return row.free ? 'claim lost' : 'taken';
 }
 
 export async function updateAppointment(

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../database/schema';
 
 export type Claim = {
@@ -72,21 +73,28 @@ export async function takeOverClaim(
 }
 
 /** Inside the write's transaction: the claim commits with the write; false when it is not ours. */
+/**
+ * The statement that marks a claim committed, when `also` holds, answering a
+ * row when it did: only while the claim is still this server's and pending.
+ */
+export function commitClaimStatement(
+  claim: { userId: string; key: string; boot: string },
+  also = sql<boolean>`TRUE`,
+) {
+  return sql<{ one: number }>`UPDATE idempotency_keys SET state = 'committed'
+    WHERE user_id = ${claim.userId} AND key = ${claim.key} AND state = 'pending'
+      AND boot = ${claim.boot} AND ${also}
+    RETURNING 1 AS one`;
+}
+
 export async function markClaimCommitted(
   trx: Db,
   userId: string,
   key: string,
   boot: string,
 ): Promise<boolean> {
-  const result = await trx
-    .updateTable('idempotency_keys')
-    .set({ state: 'committed' })
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .where('state', '=', 'pending')
-    .where('boot', '=', boot)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const { rows } = await commitClaimStatement({ userId, key, boot }).execute(trx);
+  return rows.length === 1;
 }
 
 export async function storeAnswer(

@@ -5,14 +5,16 @@ import { routeSchema } from '../docs';
 import { isoQuery, type ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import type { Db } from '../database/schema';
-import { businessWrite, engineOf, professionalWrite } from '../database/transaction';
+import { businessWrite, engineOf, holdingTime, professionalWrite } from '../database/transaction';
+import { IN_FLIGHT_TEXT } from '../idempotency';
 import {
   appointmentById,
   appointmentsBetween,
   claimReminder,
   commentById,
   commentsOf,
-  insertStampedAppointment,
+  bookAtOnce,
+  insertAppointment,
   insertComment,
   treatmentOfBusiness,
   treatmentsOf,
@@ -206,61 +208,72 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
       const checks = body.allowOverlap !== true && holdsTime(status);
-      const end = startsAt + duration * 60000;
-      await professionalWrite(db, businessId, professional.id, async (trx, stamp, lock) => {
-        await request.commitIdempotencyKey?.(trx);
-        // Read before the professional is locked: what is already booked
-        // refuses at once, and what comes meanwhile the insert itself sees.
-        if (checks) {
-          await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
-          await lock();
-        }
-        const free = {
-          businessId,
-          professionalId: professional.id,
-          from: startsAt,
-          to: end,
-          exceptId: null,
-          freeing: FREEING_STATUSES,
-        };
-        const booked = await insertStampedAppointment(
-          trx,
-          engine,
-          {
-            id,
-            business_id: businessId,
-            client_id: client?.id ?? null,
-            client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
-            professional_id: professional.id,
-            location_id: String(body.locationId ?? 'default') || 'default',
-            treatment_id: treatmentId,
-            service_name: treatmentId ? null : serviceName,
-            starts_at: startsAt,
-            duration,
-            price: Number(body.price ?? 0),
-            status,
-            notes: String(body.notes ?? ''),
-            created_by: request.user!.id,
-            ...moneyOf({
-              amount: body.depositAmount,
-              method: body.depositMethod,
-              state: body.depositStatus,
-              paid: body.paymentStatus,
-            }),
-          },
-          stamp,
-          checks ? free : null,
-        );
-        // Another booking took the time between the read and the lock: say whose.
-        if (!booked) {
-          await checkSlot(trx, businessId, zone, professional, startsAt, duration, null);
+      const appointment = {
+        id,
+        business_id: businessId,
+        client_id: client?.id ?? null,
+        client_name: client ? `${client.first_name} ${client.last_name}`.trim() : typed,
+        professional_id: professional.id,
+        location_id: String(body.locationId ?? 'default') || 'default',
+        treatment_id: treatmentId,
+        service_name: treatmentId ? null : serviceName,
+        starts_at: startsAt,
+        duration,
+        price: Number(body.price ?? 0),
+        status,
+        notes: String(body.notes ?? ''),
+        created_by: request.user!.id,
+        ...moneyOf({
+          amount: body.depositAmount,
+          method: body.depositMethod,
+          state: body.depositStatus,
+          paid: body.paymentStatus,
+        }),
+      };
+      const check = (on: Db) =>
+        checkSlot(on, businessId, zone, professional, startsAt, duration, null);
+      if (engine === 'sqlite') {
+        await businessWrite(db, businessId, async (trx, stamp) => {
+          await request.commitIdempotencyKey?.(trx);
+          if (checks) await check(trx);
+          await insertAppointment(trx, { ...appointment, created_at: stamp, updated_at: stamp });
+        });
+      } else {
+        // What is already booked refuses at once; what another booking of the
+        // professional's adds meanwhile, the statement itself sees under the lock.
+        if (checks) await check(db);
+        const free = checks
+          ? {
+              businessId,
+              professionalId: professional.id,
+              from: startsAt,
+              to: startsAt + duration * 60000,
+              exceptId: null,
+              freeing: FREEING_STATUSES,
+            }
+          : null;
+        const claim = request.idempotencyClaim ?? null;
+        const outcome = free
+          ? await holdingTime(
+              db,
+              businessId,
+              { professionalId: professional.id, start: free.from, end: free.to },
+              (conn) => bookAtOnce(conn, appointment, free, claim),
+            )
+          : await bookAtOnce(db, appointment, null, claim);
+        if (outcome === 'no business') throw new HttpError(404, 'Negocio no encontrado.');
+        // The key is not ours any more (taken over as if this server were gone): nothing was written.
+        if (outcome === 'claim lost') throw new HttpError(409, IN_FLIGHT_TEXT);
+        if (outcome === 'taken') {
+          // Another booking took the time between the read and the lock: say whose.
+          await check(db);
           throw new HttpError(409, 'El horario ya no está libre.', {
             professionalId: professional.id,
             professionalName: professional.name,
             conflicts: [],
           });
         }
-      });
+      }
       reply.status(201);
       return withTag(reply, appointmentRecord((await appointmentById(db, id))!));
     },
@@ -342,8 +355,9 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         (holdsTime(status) && !holdsTime(row.status));
       const checks =
         takesTime && holdsTime(status) && body.allow_overlap !== true && !!professional;
-      // The professional whose time the change takes is locked before the business (see professionalWrite).
-      await professionalWrite(db, row.business_id, professionalId, async (trx, takeStamp, lock) => {
+      // The time the change takes is locked before the business (see professionalWrite).
+      const time = { professionalId, start: startsAt, end: startsAt + duration * 60000 };
+      await professionalWrite(db, row.business_id, time, async (trx, takeStamp, lock) => {
         if (checks) await lock();
         const stamp = await takeStamp();
         // Compared under the business's lock: the row read above may have been overtaken since.

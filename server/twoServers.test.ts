@@ -78,6 +78,7 @@ describe('two servers on one database', () => {
       '0001_initial',
       '0002_change_counter',
       '0003_design_images',
+      '0004_no_show_index',
     ]);
     const owners = await a.db
       .selectFrom('users')

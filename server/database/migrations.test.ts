@@ -114,6 +114,7 @@ embedded('an embedded data folder from before migrations', () => {
       { name: '0001_initial' },
       { name: '0002_change_counter' },
       { name: '0003_design_images' },
+      { name: '0004_no_show_index' },
     ]);
     raw.close();
   });

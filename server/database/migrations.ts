@@ -318,6 +318,15 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         )`.execute(db);
       },
     },
+    '0004_no_show_index': {
+      async up(db) {
+        // The client book counts each client's no-shows on every list: without
+        // this it walks every appointment the business ever had.
+        await sql`CREATE INDEX appointments_business_status ON appointments (business_id, status, client_id)`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -182,25 +182,28 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       if (startsAt === null) throw new HttpError(400, 'La fecha u hora de la cita no es válida.');
       const typed = String(body.clientId).trim();
       if (!typed) throw new HttpError(400, 'Indica el cliente de la cita.');
+      const professionalId =
+        typeof body.professionalId === 'string' && body.professionalId !== ''
+          ? body.professionalId
+          : request.user!.id;
+      // Asked side by side: each is a round trip to a networked database.
       // The form sends a client's id when one was picked, otherwise the typed name.
-      const client = await clientOfBusiness(db, typed, businessId);
+      const [client, professional, treatment] = await Promise.all([
+        clientOfBusiness(db, typed, businessId),
+        memberOfBusiness(db, professionalId, businessId),
+        typeof body.treatmentId === 'string'
+          ? treatmentOfBusiness(db, body.treatmentId, businessId)
+          : undefined,
+      ]);
       // An id that names no client here (deleted meanwhile, or another business's)
       // must not become the client's name.
       if (!client && (await looksLikeClientId(typed, businessId))) {
         throw new HttpError(422, 'El cliente ya no existe en este negocio.');
       }
-      const professionalId =
-        typeof body.professionalId === 'string' && body.professionalId !== ''
-          ? body.professionalId
-          : request.user!.id;
-      const professional = await memberOfBusiness(db, professionalId, businessId);
       // Booking someone else's time in silence would be worse than saying no.
       if (!professional) throw new HttpError(400, 'El profesional no pertenece a este negocio.');
       const treatmentId =
-        typeof body.treatmentId === 'string' &&
-        (await treatmentOfBusiness(db, body.treatmentId, businessId))
-          ? body.treatmentId
-          : null;
+        typeof body.treatmentId === 'string' && treatment ? body.treatmentId : null;
       // Whole minutes: a fraction is no length a professional books.
       const duration = Math.round(Number(body.durationMinutes ?? 60)) || 60;
       const serviceName =

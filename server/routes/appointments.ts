@@ -26,7 +26,7 @@ import { clientOfBusiness } from '../repositories/clients';
 import { markTime } from '../reminders';
 import { wasDeletedHere } from '../repositories/sync';
 import { memberOfBusiness } from '../repositories/schedule';
-import { conflictAnswer, conflictsOf, FREEING_STATUSES } from '../schedule';
+import { conflictAnswer, conflictsOf, FREEING_STATUSES, type Busy } from '../schedule';
 import { HttpError } from '../errors';
 import { requireCurrent, versionTag, withTag } from '../etag';
 import { newId } from '../security';
@@ -148,7 +148,16 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
   ) {
     const scope = { db: trx, businessId, professionalId: professional.id, zone, exceptId };
     const conflicts = await conflictsOf(scope, startsAt, startsAt + duration * 60000);
-    if (conflicts.length === 0) return;
+    if (conflicts.length > 0) refuse(conflicts, professional, zone, startsAt);
+  }
+
+  /** The 409 that names what keeps the professional busy. */
+  function refuse(
+    conflicts: Busy[],
+    professional: { id: string; name: string },
+    zone: string,
+    startsAt: number,
+  ): never {
     const { message, ...details } = conflictAnswer(conflicts, professional, zone, startsAt);
     throw new HttpError(409, message, details);
   }
@@ -186,14 +195,23 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         typeof body.professionalId === 'string' && body.professionalId !== ''
           ? body.professionalId
           : request.user!.id;
-      // Asked side by side: each is a round trip to a networked database.
+      // Whole minutes: a fraction is no length a professional books.
+      const duration = Math.round(Number(body.durationMinutes ?? 60)) || 60;
+      const status = String(body.status ?? 'SCHEDULED');
+      const checks = body.allowOverlap !== true && holdsTime(status);
+      const end = startsAt + duration * 60000;
+      // Asked side by side: each is a round trip to a networked database. On
+      // PostgreSQL the professional's time is looked at here too, before any
+      // lock (see below); SQLite looks inside its write.
       // The form sends a client's id when one was picked, otherwise the typed name.
-      const [client, professional, treatment] = await Promise.all([
+      const scope = { db, businessId, professionalId, zone, exceptId: null };
+      const [client, professional, treatment, busy] = await Promise.all([
         clientOfBusiness(db, typed, businessId),
         memberOfBusiness(db, professionalId, businessId),
         typeof body.treatmentId === 'string'
           ? treatmentOfBusiness(db, body.treatmentId, businessId)
           : undefined,
+        engine === 'postgres' && checks ? conflictsOf(scope, startsAt, end) : null,
       ]);
       // An id that names no client here (deleted meanwhile, or another business's)
       // must not become the client's name.
@@ -204,13 +222,9 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       if (!professional) throw new HttpError(400, 'El profesional no pertenece a este negocio.');
       const treatmentId =
         typeof body.treatmentId === 'string' && treatment ? body.treatmentId : null;
-      // Whole minutes: a fraction is no length a professional books.
-      const duration = Math.round(Number(body.durationMinutes ?? 60)) || 60;
       const serviceName =
         typeof body.serviceName === 'string' ? body.serviceName.trim().slice(0, 200) || null : null;
-      const status = String(body.status ?? 'SCHEDULED');
       const id = newId('apt');
-      const checks = body.allowOverlap !== true && holdsTime(status);
       const appointment = {
         id,
         business_id: businessId,
@@ -235,6 +249,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       };
       const check = (on: Db) =>
         checkSlot(on, businessId, zone, professional, startsAt, duration, null);
+      let written: Promise<AppointmentRow | undefined> | undefined;
       if (engine === 'sqlite') {
         await businessWrite(db, businessId, async (trx, stamp) => {
           await request.commitIdempotencyKey?.(trx);
@@ -244,26 +259,36 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       } else {
         // What is already booked refuses at once; what another booking of the
         // professional's adds meanwhile, the statement itself sees under the lock.
-        if (checks) await check(db);
+        if (busy && busy.length > 0) refuse(busy, professional, zone, startsAt);
         const free = checks
           ? {
               businessId,
               professionalId: professional.id,
               from: startsAt,
-              to: startsAt + duration * 60000,
+              to: end,
               exceptId: null,
               freeing: FREEING_STATUSES,
             }
           : null;
         const claim = request.idempotencyClaim ?? null;
+        // The booking read back while its locks are let go.
+        let booked: Promise<AppointmentRow | undefined> | undefined;
         const outcome = free
           ? await holdingTime(
               db,
               businessId,
               { professionalId: professional.id, start: free.from, end: free.to },
-              (conn) => bookAtOnce(conn, appointment, free, claim),
+              async (conn) => {
+                const done = await bookAtOnce(conn, appointment, free, claim);
+                if (done === 'booked') {
+                  booked = appointmentById(db, id);
+                  booked.catch(() => undefined);
+                }
+                return done;
+              },
             )
           : await bookAtOnce(db, appointment, null, claim);
+        written = booked;
         if (outcome === 'no business') throw new HttpError(404, 'Negocio no encontrado.');
         // The key is not ours any more (taken over as if this server were gone): nothing was written.
         if (outcome === 'claim lost') throw new HttpError(409, IN_FLIGHT_TEXT);
@@ -278,7 +303,10 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         }
       }
       reply.status(201);
-      return withTag(reply, appointmentRecord((await appointmentById(db, id))!));
+      return withTag(
+        reply,
+        appointmentRecord(((await written) ?? (await appointmentById(db, id)))!),
+      );
     },
   );
 

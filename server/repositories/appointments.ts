@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db, NewAppointment } from '../database/schema';
 import { counterStatement } from '../database/transaction';
 import { commitClaimStatement } from './idempotency';
-import { holdsTime, type HeldTime } from './schedule';
+import { heldWithin, type HeldTime } from './schedule';
 
 export type AppointmentRow = {
   id: string;
@@ -90,11 +90,13 @@ export async function insertAppointment(db: Db, appointment: NewAppointment): Pr
 
 /**
  * A booking on PostgreSQL as one statement of its own, committed by itself:
- * the counter moved, the key's claim committed, and the appointment inserted
- * while `free` still holds — all or none. The caller holds the professional's
- * lock around it; the business's lock, which every write of the business
- * waits on, is then held for this statement only, not for the round trips of
- * a transaction. Says which of those stopped it, if any.
+ * the key's claim committed and the appointment inserted, stamped with the
+ * business's next change, while `free` still holds — both or neither (the
+ * counter moves either way; a value no row carries is nothing a pull misses).
+ * The caller holds the time's locks around it (`holdingTime`); the business's
+ * lock, which every write of the business waits on, is then held for this
+ * statement only, not for the round trips of a transaction. Says which of
+ * those stopped it, if any.
  */
 export async function bookAtOnce(
   conn: Db,
@@ -104,7 +106,7 @@ export async function bookAtOnce(
 ): Promise<'booked' | 'taken' | 'claim lost' | 'no business'> {
   const columns = Object.entries(appointment).filter(([, v]) => v !== undefined);
   const isFree = free
-    ? sql<boolean>`NOT EXISTS (SELECT 1 FROM appointments a WHERE ${holdsTime(free)})`
+    ? sql<boolean>`NOT EXISTS (SELECT 1 FROM appointments a WHERE ${heldWithin(free)})`
     : sql<boolean>`TRUE`;
   const claimed = claim ? sql`EXISTS (SELECT 1 FROM claim)` : sql`TRUE`;
   const { rows } = await sql<{ free: boolean; counted: number; booked: number }>`
@@ -146,7 +148,6 @@ export async function updateAppointment(
   await db.updateTable('appointments').set(values).where('id', '=', id).execute();
 }
 
-/** The deposit and the payment state, inside the write that books or changes the appointment. */
 /**
  * Marks an appointment as reminded by `userId`, unless it already is: the first
  * mark stays (who sent it and when). True when this call made the mark; one

@@ -149,7 +149,7 @@ export type HeldTime = {
  * The condition on `appointments a` for an appointment of the professional
  * that still holds time and reaches into [from, to).
  */
-export function holdsTime(t: HeldTime) {
+export function heldWithin(t: HeldTime) {
   // The longest booking is a day, so one that starts a day before `from` is the earliest that can reach it.
   const dayMs = 1440 * 60000;
   return sql<boolean>`a.business_id = ${t.businessId} AND a.professional_id = ${t.professionalId}
@@ -197,7 +197,7 @@ export async function busyRows(
       COALESCE(NULLIF(TRIM(COALESCE(c.first_name, '') || ' ' || COALESCE(c.last_name, '')), ''), a.client_name) AS d,
       ${noText} AS e, ${noNumber} AS f
     FROM appointments a LEFT JOIN clients c ON c.id = a.client_id
-    WHERE ${holdsTime({ businessId, professionalId, from, to, exceptId, freeing })}
+    WHERE ${heldWithin({ businessId, professionalId, from, to, exceptId, freeing })}
     UNION ALL
     SELECT 'block', b.id, b.starts_at, b.ends_at, b.reason, b.professional_id, ${noNumber}
     FROM schedule_blocks b

@@ -249,7 +249,8 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       };
       const check = (on: Db) =>
         checkSlot(on, businessId, zone, professional, startsAt, duration, null);
-      let written: Promise<AppointmentRow | undefined> | undefined;
+      // PostgreSQL reads the booking back while its locks are let go.
+      let readBack: Promise<AppointmentRow | undefined> | undefined;
       if (engine === 'sqlite') {
         await businessWrite(db, businessId, async (trx, stamp) => {
           await request.commitIdempotencyKey?.(trx);
@@ -271,8 +272,6 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
             }
           : null;
         const claim = request.idempotencyClaim ?? null;
-        // The booking read back while its locks are let go.
-        let booked: Promise<AppointmentRow | undefined> | undefined;
         const outcome = free
           ? await holdingTime(
               db,
@@ -281,14 +280,13 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
               async (conn) => {
                 const done = await bookAtOnce(conn, appointment, free, claim);
                 if (done === 'booked') {
-                  booked = appointmentById(db, id);
-                  booked.catch(() => undefined);
+                  readBack = appointmentById(db, id);
+                  readBack.catch(() => undefined);
                 }
                 return done;
               },
             )
           : await bookAtOnce(db, appointment, null, claim);
-        written = booked;
         if (outcome === 'no business') throw new HttpError(404, 'Negocio no encontrado.');
         // The key is not ours any more (taken over as if this server were gone): nothing was written.
         if (outcome === 'claim lost') throw new HttpError(409, IN_FLIGHT_TEXT);
@@ -305,7 +303,7 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
       reply.status(201);
       return withTag(
         reply,
-        appointmentRecord(((await written) ?? (await appointmentById(db, id)))!),
+        appointmentRecord(((await readBack) ?? (await appointmentById(db, id)))!),
       );
     },
   );

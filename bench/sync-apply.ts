@@ -17,8 +17,11 @@ import { tables, tableDdl, type ColumnSchema } from '../src/database/schema';
 import { synchronize } from '../src/database/sync/engine';
 import { openNodeDriver } from '../test/sqliteDriver';
 
-const SIZES = [1000, 10000, 50000];
-const PAIRS = Number(process.env.SYNC_APPLY_PAIRS ?? 7);
+const SIZES = (process.env.SYNC_APPLY_SIZES ?? '1000,10000,50000').split(',').map(Number);
+// The small size's runs take milliseconds, where a disk flush's jitter is most of a
+// sample: more pairs there, for about the same time spent on each size.
+const pairsFor = (size: number) =>
+  Number(process.env.SYNC_APPLY_PAIRS ?? Math.max(7, Math.round(31000 / size)));
 const RATIO_BAR = 1.2;
 
 function value(column: ColumnSchema, i: number, generation: number): unknown {
@@ -119,14 +122,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   let failed = false;
   console.log(
-    `sync-apply: engine against raw prepared statements, both on a file, ${PAIRS} alternating pairs per size (bar ≤ ${RATIO_BAR}, cold and warm)`,
+    `sync-apply: engine against raw prepared statements, both on a file, alternating pairs (${SIZES.map((s: number) => `${pairsFor(s)} at ${s}`).join(', ')}; bar ≤ ${RATIO_BAR}, cold and warm)`,
   );
   for (const size of SIZES) {
     const { first, second } = buildPulls(size);
     const ours: Timing[] = [];
     const floor: Timing[] = [];
     // One unrecorded pair warms the code and the disk's caches.
-    for (let pair = -1; pair < PAIRS; pair++) {
+    for (let pair = -1; pair < pairsFor(size); pair++) {
       const dir = mkdtempSync(join(tmpdir(), 'lumenza-apply-'));
       let a: Timing;
       let b: Timing;

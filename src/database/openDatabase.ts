@@ -2,6 +2,7 @@ import type * as ExpoSQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { withJsLock, type SqlDriver, type SqlValue } from './driver';
+import { keepPrepared } from './preparedStatements';
 
 export const DATABASE_NAME = 'lumenza_db';
 
@@ -12,32 +13,33 @@ export async function openExpoDriver(): Promise<SqlDriver> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const SQLite = require('expo-sqlite') as typeof ExpoSQLite;
   const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+  const writes = keepPrepared(db);
   const connection = {
     execAsync: (sql: string) => db.execAsync(sql),
-    runAsync: async (sql: string, params: SqlValue[] = []) => {
-      const result = await db.runAsync(sql, params);
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    },
+    runAsync: (sql: string, params: SqlValue[] = []) => writes.runAsync(sql, params),
     getAllAsync: <T>(sql: string, params: SqlValue[] = []) => db.getAllAsync<T>(sql, params),
     getFirstAsync: <T>(sql: string, params: SqlValue[] = []) => db.getFirstAsync<T>(sql, params),
     withTransactionAsync: (task: () => Promise<void>) => db.withTransactionAsync(task),
   };
   if (Platform.OS === 'web') return withJsLock(connection);
 
-  type Handle = Pick<
-    ExpoSQLite.SQLiteDatabase,
-    'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync'
-  >;
-  const wrap = (handle: Handle): SqlDriver => ({
+  type Handle = Pick<ExpoSQLite.SQLiteDatabase, 'execAsync' | 'getAllAsync' | 'getFirstAsync'>;
+  const wrap = (handle: Handle, kept: typeof writes): SqlDriver => ({
     execAsync: (sql) => handle.execAsync(sql),
-    runAsync: async (sql, params = []) => {
-      const result = await handle.runAsync(sql, params);
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    },
+    runAsync: (sql, params = []) => kept.runAsync(sql, params),
     getAllAsync: (sql, params = []) => handle.getAllAsync(sql, params),
     getFirstAsync: (sql, params = []) => handle.getFirstAsync(sql, params),
+    // An exclusive transaction is a connection of its own that closes with it:
+    // what it keeps prepared is let go before that.
     withExclusiveTransactionAsync: (task) =>
-      db.withExclusiveTransactionAsync((txn) => task(wrap(txn))),
+      db.withExclusiveTransactionAsync(async (txn) => {
+        const inTransaction = keepPrepared(txn);
+        try {
+          await task(wrap(txn, inTransaction));
+        } finally {
+          await inTransaction.finalizeAll();
+        }
+      }),
   });
-  return wrap(db);
+  return wrap(db, writes);
 }

@@ -4,7 +4,34 @@ import type { StoredRow } from './models';
 import { emptyValue, tables, type ColumnSchema, type TableSchema } from './schema';
 
 // Rows per multi-row statement: few calls matter on web, where each one crosses to a worker.
-const ROWS_PER_STATEMENT = 200;
+// Only these counts are ever written, so a table's writes repeat three texts that the driver
+// keeps prepared, instead of SQLite parsing a statement of a new length for every page.
+const CHUNK_SIZES = [200, 64, 16] as const;
+const SMALLEST_CHUNK = CHUNK_SIZES[CHUNK_SIZES.length - 1];
+
+/**
+ * `items` cut into chunks of the fixed sizes, largest first; the last chunk is
+ * padded to the smallest size with copies of its last item. Every statement
+ * that takes these chunks must read a repeated item as the same item once: an
+ * upsert of the same values again, an id listed twice in an `IN`.
+ */
+export function fixedChunks<T>(items: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  let start = 0;
+  while (start < items.length) {
+    const left = items.length - start;
+    const size = CHUNK_SIZES.find((s) => s <= left);
+    if (size === undefined) {
+      const last = items.slice(start);
+      while (last.length < SMALLEST_CHUNK) last.push(items[items.length - 1]);
+      chunks.push(last);
+      break;
+    }
+    chunks.push(items.slice(start, start + size));
+    start += size;
+  }
+  return chunks;
+}
 
 const q = (name: string) => `"${name}"`;
 
@@ -160,8 +187,7 @@ async function upsertSynced(txn: SqlDriver, table: TableSchema, given: RawRecord
   if (complete.length === 0) return;
   const { head, row, tail } = upsertText(table);
   const width = table.columns.length + 1;
-  for (let start = 0; start < complete.length; start += ROWS_PER_STATEMENT) {
-    const chunk = complete.slice(start, start + ROWS_PER_STATEMENT);
+  for (const chunk of fixedChunks(complete)) {
     const params = new Array<SqlValue>(chunk.length * width);
     let at = 0;
     for (const raw of chunk) {
@@ -206,8 +232,7 @@ async function mergeInto(
 }
 
 async function deleteRows(txn: SqlDriver, tableName: string, ids: string[]): Promise<void> {
-  for (let start = 0; start < ids.length; start += ROWS_PER_STATEMENT) {
-    const chunk = ids.slice(start, start + ROWS_PER_STATEMENT);
+  for (const chunk of fixedChunks(ids)) {
     await txn.runAsync(
       `DELETE FROM ${q(tableName)} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
       chunk,
@@ -259,8 +284,7 @@ export async function markLocalChangesAsSynced(
     for (const [tableName, records] of Object.entries(local.versions)) {
       for (const deleted of [true, false]) {
         const matching = records.filter((r) => r.deleted === deleted);
-        for (let start = 0; start < matching.length; start += ROWS_PER_STATEMENT) {
-          const chunk = matching.slice(start, start + ROWS_PER_STATEMENT);
+        for (const chunk of fixedChunks(matching)) {
           const pairs = chunk.map(() => '(?, ?)').join(', ');
           const params = chunk.flatMap((r): SqlValue[] => [r.id, r.version]);
           await txn.runAsync(

@@ -156,6 +156,47 @@ describe('synchronize', () => {
     expect((await s.database.find(Client, 'local'))?.syncStatus).toBe('synced');
   });
 
+  // Pulled writes go in chunks of a few fixed sizes, the last one padded with
+  // copies of its last record: every length around those sizes must still
+  // leave each record once, with its own values.
+  it.each([1, 15, 16, 17, 65, 199, 200, 217])(
+    'applies and pushes %i records of one table, each once with its own values',
+    async (count) => {
+      const s = await setUp();
+      const ids = Array.from({ length: count }, (_v, i) => `c${String(i).padStart(3, '0')}`);
+      s.answer(async () => ({
+        changes: pulled({ created: ids.map((id) => clientRaw(id, `Ana ${id}`)) }),
+        timestamp: 1000,
+      }));
+      await s.run();
+      const gone = ids.filter((_id, i) => i % 3 === 2);
+      s.answer(async () => ({
+        changes: pulled({
+          updated: ids.map((id) => clientRaw(id, `Eva ${id}`)),
+          deleted: gone,
+        }),
+        timestamp: 2000,
+      }));
+      await s.run();
+      const rows = await s.database.driver.getAllAsync<{ id: string; first_name: string }>(
+        'SELECT id, first_name FROM clients ORDER BY id',
+      );
+      const kept = ids.filter((id) => !gone.includes(id));
+      expect(rows).toEqual(kept.map((id) => ({ id, first_name: `Eva ${id}` })));
+
+      for (const id of kept) {
+        const record = (await s.database.find(Client, id))!;
+        await s.database.update(record, { firstName: `Mía ${id}` });
+      }
+      await s.run();
+      expect(s.pushes.at(-1)!.changes.clients.updated.map((r) => r.id)).toEqual(kept);
+      const statuses = await s.database.driver.getAllAsync<{ _status: string; n: number }>(
+        'SELECT _status, COUNT(*) AS n FROM clients GROUP BY _status',
+      );
+      expect(statuses).toEqual([{ _status: 'synced', n: kept.length }]);
+    },
+  );
+
   it('marks as synced only what was pushed: a record edited during the push stays unsynced', async () => {
     const s = await setUp();
     const record = await s.database.create(Client, 'x', { firstName: 'Uno' });

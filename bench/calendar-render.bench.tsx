@@ -95,7 +95,8 @@ it('calendar-render: first render and a press, against bare virtualised lists', 
   for (const size of SIZES) {
     const rows = rowsOf(size);
     const server = installFakeServer({
-      'GET /beauty/appointments': () => ok(rows),
+      // The whole day in one answer, and, as the server says of it, nothing after.
+      'GET /beauty/appointments': () => ({ ...ok(rows), headers: { 'Has-More': 'false' } }),
       'GET /beauty/appointments/a0': () => ok(rows[0]),
       'GET /beauty/appointments/a0/comments': () => ok([]),
       'GET /beauty/treatments': () => ok([]),

@@ -153,6 +153,26 @@ describe('lists are bare arrays with string ids and ISO dates', () => {
     expect(times[0]).toBeGreaterThanOrEqual(Date.now() - 1000);
   });
 
+  it.each([
+    ['a page cut at its limit', 5, 'true'],
+    ['a page that holds the rest of the period', 500, 'false'],
+  ])('says whether rows follow: %s', async (_case, limit, more) => {
+    const url = (n: number) =>
+      `/v1/beauty/appointments?businessId=biz_aurora&dateFrom=2000-01-01T00:00:00.000Z&limit=${n}`;
+    const res = await get(url(limit));
+    expect(res.headers['has-more']).toBe(more);
+    if (more === 'false') {
+      // Exactly full: the row past the limit is what tells it, and it is not sent.
+      const all = res.json() as unknown[];
+      const full = await get(url(all.length));
+      expect(full.json()).toHaveLength(all.length);
+      expect(full.headers['has-more']).toBe('false');
+      expect((await get(url(all.length - 1))).headers['has-more']).toBe('true');
+    } else {
+      expect(res.json()).toHaveLength(limit);
+    }
+  });
+
   it('has the demo variety: both name spellings, points as text, missing visits', async () => {
     const clients = (await get('/v1/beauty/clients?businessId=biz_aurora')).json() as Record<
       string,

@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { PASSWORD_MAX_LENGTH } from '../protocol/schemas';
 import type { ServerContext, ServerOptions } from './context';
 import { isTimeZone } from './dates';
+import { HAS_MORE } from './docs';
 import { databaseFor, openDatabase, type Engine } from './database/connect';
 import type { Db } from './database/schema';
 import { BROKEN_TEXT, hasBrokenText, HttpError, isOutOfSpace } from './errors';
@@ -140,6 +141,8 @@ export async function buildServer(
   await app.register(cors, {
     origin: [/^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    // A web build served from another local address reads it as well.
+    exposedHeaders: [HAS_MORE],
   });
   // Answers travel compressed when the caller accepts it: a big business's client
   // list is 7.7 MB as JSON and a twentieth of that as gzip. Registered before the

@@ -1,6 +1,6 @@
 import type { TSchema } from 'typebox';
 
-import { ErrorBody } from '../protocol/schemas';
+import { AppointmentRecord, ErrorBody, listOf } from '../protocol/schemas';
 
 type Parts = {
   querystring?: TSchema;
@@ -52,6 +52,27 @@ export const BRAKED = documentOnly({
       ...ErrorBody,
       description: 'Too many wrong passwords from this address: try again after Retry-After.',
       headers: { 'Retry-After': { type: 'integer', description: 'Seconds to wait.' } },
+    },
+  },
+});
+
+/** The answer header that says whether rows follow the last one of a limited list. */
+export const HAS_MORE = 'Has-More';
+
+/** A list of appointments cut at its limit, and whether the period goes on past it. */
+export const MORE_FOLLOW = documentOnly({
+  response: {
+    200: {
+      ...listOf(AppointmentRecord),
+      description:
+        'The period in time order, at most `limit` rows. Has-More says whether rows follow the last one; a caller that reads it need not ask for another page when it is "false".',
+      headers: {
+        [HAS_MORE]: {
+          type: 'string',
+          enum: ['true', 'false'],
+          description: 'Whether the period has rows after the last one of this answer.',
+        },
+      },
     },
   },
 });

@@ -16,7 +16,7 @@ export type FakeRequest = {
   headers: Record<string, string>;
 };
 
-export type FakeAnswer = { status?: number; body?: unknown };
+export type FakeAnswer = { status?: number; body?: unknown; headers?: Record<string, string> };
 
 /** A handler answers, throws `networkError()` to simulate a dead server, or never settles. */
 export type FakeHandler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -73,7 +73,7 @@ export function installFakeServer(routes: Record<string, FakeHandler> = {}) {
       data: answer.body,
       status,
       statusText: String(status),
-      headers: {},
+      headers: answer.headers ?? {},
       config,
       request: {},
     };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import * as S from '../../protocol/schemas';
-import { routeSchema } from '../docs';
+import { HAS_MORE, MORE_FOLLOW, routeSchema } from '../docs';
 
 import { isoQuery, type ServerContext } from '../context';
 import { parseDateTime } from '../dates';
@@ -102,8 +102,9 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         querystring: S.AppointmentsQuery,
         response: { 200: S.listOf(S.AppointmentRecord) },
       }),
+      config: MORE_FOLLOW,
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const businessId = await requireMember(request, query.businessId);
       const zone = await zoneOf(businessId, request);
@@ -113,7 +114,11 @@ export const appointmentsRoutes: FastifyPluginAsync<ServerContext> = async (app,
         Math.max(Number.parseInt(String(query.limit ?? '100'), 10) || 100, 1),
         500,
       );
-      return (await appointmentsBetween(db, businessId, from, to, limit)).map(appointmentRecord);
+      // One row past the limit tells whether the period goes on, so a caller
+      // whose page came back exactly full need not ask again to find it empty.
+      const rows = await appointmentsBetween(db, businessId, from, to, limit + 1);
+      reply.header(HAS_MORE, rows.length > limit ? 'true' : 'false');
+      return rows.slice(0, limit).map(appointmentRecord);
     },
   );
 

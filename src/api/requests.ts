@@ -1,3 +1,5 @@
+import { AxiosHeaders, type RawAxiosHeaders } from 'axios';
+
 import { apiClient } from './client';
 import type {
   AnalyticsOverview,
@@ -156,6 +158,17 @@ export const getAppointments = (query: AppointmentQuery) =>
   body<AppointmentRecord[] | { data: AppointmentRecord[] }>(
     apiClient.get('/beauty/appointments', { params: query }),
   );
+
+/**
+ * One page of a period and whether rows follow it: the server's Has-More, or
+ * undefined when the server does not say (an older one).
+ */
+export async function getAppointmentsPage(query: AppointmentQuery) {
+  const answer = await apiClient.get('/beauty/appointments', { params: query });
+  const said = AxiosHeaders.from(answer.headers as RawAxiosHeaders).get('Has-More');
+  const more = said === 'true' ? true : said === 'false' ? false : undefined;
+  return { body: answer.data as AppointmentRecord[] | { data: AppointmentRecord[] }, more };
+}
 
 export const postAppointment = (appointment: AppointmentCreateBody) =>
   sendWrite(writes.booking(appointment));

@@ -9,6 +9,7 @@ import {
   getAppointment,
   getAppointmentComments,
   getAppointments,
+  getAppointmentsPage,
   getTreatments,
   writes,
   type AppointmentQuery,
@@ -93,15 +94,19 @@ export const appointmentsService = {
   },
 
   /**
-   * Every appointment of a period: an answer of exactly `limit` rows is followed
-   * by the next page, from the last row's date on (the rows of that instant come
-   * again and are dropped by id), until a page is short. A page that brings
-   * nothing new ends it too, whatever the server does.
+   * Every appointment of a period: a page is followed by the next, from the last
+   * row's date on (the rows of that instant come again and are dropped by id),
+   * while the server says more rows follow; a server that does not say is asked
+   * again after an answer of exactly `limit` rows, until a page is short. A page
+   * that brings nothing new ends it too, whatever the server does.
    */
   async period(query: AppointmentQuery, zone: string): Promise<ListedAppointment[]> {
     let rows: ListedAppointment[];
+    let more: boolean | undefined;
     try {
-      rows = appointmentList(await getAppointments(query));
+      const first = await getAppointmentsPage(query);
+      rows = appointmentList(first.body);
+      more = first.more;
     } catch (error) {
       const mirrored = await periodFromMirror(
         error,
@@ -112,12 +117,15 @@ export const appointmentsService = {
     }
     const seen = new Set(rows.map((row) => row?.id));
     let page = rows;
-    for (let pages = 1; page.length === query.limit && pages < MAX_PAGES; pages++) {
+    for (let pages = 1; (more ?? page.length === query.limit) && pages < MAX_PAGES; pages++) {
       const last = page[page.length - 1]?.appointmentDate;
       if (typeof last !== 'string' || Number.isNaN(new Date(last).getTime())) break;
-      page = appointmentList(
-        await getAppointments({ ...query, dateFrom: new Date(last).toISOString() }),
-      );
+      const next = await getAppointmentsPage({
+        ...query,
+        dateFrom: new Date(last).toISOString(),
+      });
+      page = appointmentList(next.body);
+      more = next.more;
       const fresh = page.filter((row) => row && !seen.has(row.id));
       if (fresh.length === 0) break;
       for (const row of fresh) seen.add(row.id);

@@ -119,6 +119,35 @@ describe('CalendarScreen', () => {
     expect(server.calls('GET /beauty/appointments').length).toBe(3);
   });
 
+  // The server says whether rows follow a page; one that does not say is asked
+  // again after a page of exactly the limit.
+  it.each([
+    ['says none follow a full page', 100, true, 1],
+    ['does not say, after a full page', 100, false, 2],
+    ['says more follow', 130, true, 2],
+    ['does not say, with more behind a full page', 130, false, 2],
+  ])('a period whose server %s (%i appointments)', async (_case, count, says, requests) => {
+    const base = new Date();
+    base.setHours(0, 0, 0, 0);
+    const all = Array.from({ length: count }, (_v, i) => ({
+      id: `q${i}`,
+      appointmentDate: new Date(base.getTime() + i * 60000).toISOString(),
+    }));
+    server.on('GET /beauty/appointments', (request) => {
+      const from = new Date(String(request.params.dateFrom)).getTime();
+      const rest = all.filter((a) => new Date(a.appointmentDate).getTime() >= from);
+      const limit = Number(request.params.limit);
+      return {
+        status: 200,
+        body: rest.slice(0, limit),
+        headers: says ? { 'Has-More': String(rest.length > limit) } : undefined,
+      };
+    });
+    await renderWithProviders(<CalendarScreen />);
+    expect(await screen.findByText(String(count))).toBeOnTheScreen();
+    expect(server.calls('GET /beauty/appointments')).toHaveLength(requests);
+  });
+
   it('groups a week under sticky day headings, today marked', async () => {
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Ionicons } from './Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,11 @@ import type { IconName } from './Field';
 type Props = {
   icon: IconName;
   label: string;
-  value: string;
+  /**
+   * The figure: a text, or a component that reads it and returns its text, so
+   * a new figure redraws that text alone and not the tile around it.
+   */
+  value: ReactNode;
   colour: string;
   /**
    * A 320-point row, where the icon goes above the texts. The row that holds
@@ -20,7 +24,8 @@ type Props = {
 
 /**
  * One small figure: its icon on a tinted square, the value in bold above its
- * label. Redrawn only when its own figure changes, and then only its texts.
+ * label. Redrawn only when its props change; a figure given as a component
+ * changes without redrawing the tile.
  */
 export const StatTile = memo(function StatTile({ icon, label, value, colour, narrow }: Props) {
   return (

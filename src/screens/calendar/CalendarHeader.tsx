@@ -75,29 +75,39 @@ export const CalendarHeader = memo(function CalendarHeader({
   );
 });
 
-/** The period's three figures, read from `PeriodFiguresContext`. */
+/** One figure's text, read from `PeriodFiguresContext`: a load redraws this text and nothing around it. */
+function FigureText({ of }: { of: keyof PeriodFigures }) {
+  const figures = useContext(PeriodFiguresContext);
+  return of === 'attendance' ? `${figures.attendance}%` : String(figures[of]);
+}
+
+// Made once: the tiles keep the same props from one load to the next.
+const CONTACT = <FigureText of="contact" />;
+const ATTENDANCE = <FigureText of="attendance" />;
+const TOTAL = <FigureText of="total" />;
+
+/** The period's three figures; each tile's number follows `PeriodFiguresContext` by itself. */
 const Figures = memo(function Figures({ narrow }: { narrow: boolean }) {
-  const { contact, attendance, total } = useContext(PeriodFiguresContext);
   return (
     <View style={styles.metrics}>
       <StatTile
         icon="people-outline"
         label="Contactar"
-        value={String(contact)}
+        value={CONTACT}
         colour={colors.primary}
         narrow={narrow}
       />
       <StatTile
         icon="checkmark-circle-outline"
         label="Asistencia"
-        value={`${attendance}%`}
+        value={ATTENDANCE}
         colour={colors.success}
         narrow={narrow}
       />
       <StatTile
         icon="trending-up-outline"
         label="Citas"
-        value={String(total)}
+        value={TOTAL}
         colour={palette.rose}
         narrow={narrow}
       />

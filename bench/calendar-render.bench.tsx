@@ -4,7 +4,7 @@
 // appointment is pressed (bar: only rows that changed, so none for opening it).
 // A bare FlashList of the same rows is measured beside the FlatList for the note.
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
@@ -77,9 +77,11 @@ const renderItem = ({ item }: { item: ListedAppointment }) => (
   <AppointmentRow item={item} onOpen={onOpen} zone="America/Argentina/Buenos_Aires" />
 );
 
-async function timeRender(element: React.ReactElement, first: string, providers: boolean) {
+// Every list inside what the app's root puts around every screen: the agenda is
+// not charged for the root's providers, which the app mounts once.
+async function timeRender(element: React.ReactElement, first: string) {
   const started = now();
-  const view = providers ? await renderWithProviders(element) : await render(element);
+  const view = await renderWithProviders(element);
   await screen.findByText(first);
   const ms = now() - started;
   await view.unmount();
@@ -102,10 +104,9 @@ it('calendar-render: first render and a press, against bare virtualised lists', 
       'GET /beauty/treatments': () => ok([]),
       'GET /beauty/clients': () => ok([]),
     });
-    const ours = () => timeRender(<CalendarScreen />, 'Cliente 0', true);
-    const flat = () => timeRender(<BareList />, 'Cliente 0', false);
-    const flash = () =>
-      timeRender(<FlashList data={rows} renderItem={renderItem} />, 'Cliente 0', false);
+    const ours = () => timeRender(<CalendarScreen />, 'Cliente 0');
+    const flat = () => timeRender(<BareList />, 'Cliente 0');
+    const flash = () => timeRender(<FlashList data={rows} renderItem={renderItem} />, 'Cliente 0');
     await ours();
     await flat();
     await flash();

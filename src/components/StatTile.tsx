@@ -30,19 +30,13 @@ type Props = {
 export const StatTile = memo(function StatTile({ icon, label, value, colour, narrow }: Props) {
   return (
     <View style={narrow ? styles.stacked : styles.tile}>
-      <TileIcon icon={icon} colour={colour} />
+      <View style={[styles.icon, { backgroundColor: withAlpha(colour, '20') }]}>
+        <Ionicons name={icon} size={18} color={colour} />
+      </View>
       <View style={styles.texts}>
         <Text style={styles.value}>{value}</Text>
         <Text style={styles.label}>{label}</Text>
       </View>
-    </View>
-  );
-});
-
-const TileIcon = memo(function TileIcon({ icon, colour }: Pick<Props, 'icon' | 'colour'>) {
-  return (
-    <View style={[styles.icon, { backgroundColor: withAlpha(colour, '20') }]}>
-      <Ionicons name={icon} size={18} color={colour} />
     </View>
   );
 });

@@ -115,7 +115,8 @@ export const appointmentsService = {
       );
       return withPendingAppointments(mirrored, pendingOf(query.businessId), query, zone);
     }
-    const seen = new Set(rows.map((row) => row?.id));
+    // Built when a second page comes: a period of one page needs none.
+    let seenIds: Set<string | undefined> | undefined;
     let page = rows;
     for (let pages = 1; (more ?? page.length === query.limit) && pages < MAX_PAGES; pages++) {
       const last = page[page.length - 1]?.appointmentDate;
@@ -126,6 +127,7 @@ export const appointmentsService = {
       });
       page = appointmentList(next.body);
       more = next.more;
+      const seen = (seenIds ??= new Set(rows.map((row) => row?.id)));
       const fresh = page.filter((row) => row && !seen.has(row.id));
       if (fresh.length === 0) break;
       for (const row of fresh) seen.add(row.id);

@@ -16,6 +16,35 @@ import {
 after(closeBrowser);
 
 describe('Lumenza in the browser', { concurrency: 1 }, () => {
+  it('the sign-in form: empty fields, the eye, and Enter with a press right after it signing in once', async (t) => {
+    const { page } = await openSession(t);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Por favor completa todos los campos' })
+      .waitFor();
+    const password = page.getByRole('textbox', { name: 'Contraseña', exact: true });
+    await password.fill(OWNER.password);
+    assert.equal(await password.getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    assert.equal(await password.getAttribute('type'), 'text');
+    assert.equal(await password.inputValue(), OWNER.password);
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    assert.equal(await password.getAttribute('type'), 'password');
+    await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/auth/login')) logins++;
+    });
+    await password.press('Enter');
+    await page
+      .getByRole('button', { name: 'Iniciar Sesión' })
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
+    await page.getByText('Mis Negocios').waitFor();
+    assert.equal(logins, 1);
+  });
+
   it('sign-in, the selector, registering a business and the dashboard', async (t) => {
     const { page } = await openSession(t);
     await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);

@@ -4,7 +4,8 @@ import { useSync } from './useSync';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { useAuthStore } from '../store/useAuthStore';
 import { useBusinessStore } from '../store/useBusinessStore';
-import { GateSpinner, preloadWhenIdle, SignedInRoot } from './worlds';
+import { GateSpinner } from './GateSpinner';
+import { preloadWhenIdle, SignedInRoot } from './worlds';
 
 /**
  * Each run keeps the sign-in state it started with: a run started signed out

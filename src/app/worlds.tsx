@@ -1,21 +1,20 @@
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { lazyComponent } from '../lib/lazyComponent';
 import { whenIdle } from '../lib/whenIdle';
-import { colors } from '../theme/colors';
+import { GateSpinner } from './GateSpinner';
 import { later } from './later';
 
-export function GateSpinner() {
-  return (
-    <View style={styles.loading} testID="gate-spinner">
-      <ActivityIndicator size="large" color={colors.primary} />
-    </View>
-  );
+// The spinner's module is required when one is first drawn, not when this one
+// loads: a page that opens on the sign-in screen draws none, and need not build
+// the spinner's animation before its first frame.
+function Waiting() {
+  return <GateSpinner />;
 }
 
 // The worlds behind the sign-in load when first needed: in the browser they are a
 // separate bundle, so the login screen does not wait for it to download and parse.
-export const SignedInRoot = lazyComponent(() => later().then((m) => m.SignedInRoot), GateSpinner);
+export const SignedInRoot = lazyComponent(() => later().then((m) => m.SignedInRoot), Waiting);
 
 // A user who signs in a second after opening the page finds the world ready by
 // then: each step is given at most this long to find an idle moment.
@@ -63,12 +62,3 @@ export function preloadWhenIdle(): () => void {
   if (Platform.OS !== 'web') return () => undefined;
   return whenIdle(preloadSignedInWorlds, 300);
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
-  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { Spinner } from './Spinner';
 
 type Props = {
   title: string;
@@ -78,7 +78,7 @@ export function GlassButton({
         testID={variant === 'primary' ? 'glass-button-accent' : 'glass-button-quiet'}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={colors.text} testID="glass-button-spinner" />
+          <Spinner size="small" color={colors.text} testID="glass-button-spinner" />
         ) : (
           <Text style={styles.title}>{title}</Text>
         )}

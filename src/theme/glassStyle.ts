@@ -1,5 +1,13 @@
 import { StyleSheet } from 'react-native';
 
+/** The glass card's look, as plain values: the browser's sign-in screen draws it with CSS. */
+export const glassCardLook = {
+  backgroundColor: 'rgba(26, 26, 34, 0.85)',
+  borderColor: 'rgba(255, 255, 255, 0.1)',
+  borderRadius: 24,
+  padding: 16,
+} as const;
+
 export const glassStyle = StyleSheet.create({
   container: {
     backgroundColor: 'rgba(26, 26, 34, 0.4)',
@@ -12,14 +20,7 @@ export const glassStyle = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  card: {
-    backgroundColor: 'rgba(26, 26, 34, 0.85)',
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
-    padding: 16,
-    overflow: 'hidden',
-  },
+  card: { ...glassCardLook, borderWidth: 1, overflow: 'hidden' },
 });
 
 /** Below this width (320-point phones) layouts drop what cannot fit: tab captions, long dates. */

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -12,17 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../../services/failure';
 import { GlassButton } from '../../components/GlassButton';
 import { hiddenOnWeb } from '../../components/hiddenOnWeb';
 import { GlassCard } from '../../components/GlassCard';
-import { log, logError } from '../../lib/log';
 import { whenIdle } from '../../lib/whenIdle';
-import { later } from '../../app/later';
 import { preloadSignedInWorlds } from '../../app/worlds';
-import { useAuthStore } from '../../store/useAuthStore';
 import { colors } from '../../theme/colors';
-import { loginErrorText } from './loginErrorText';
+import { useSignInForm } from './useSignInForm';
 import { palette } from '../../theme/palette';
 
 /**
@@ -40,62 +36,24 @@ function EyeGlyph({ shown }: { shown: boolean }) {
   );
 }
 
+// The browser draws LoginScreen.web.tsx instead, with the page's own elements:
+// a change to how this screen looks or behaves is made there too.
 // Memoised: it takes no props, and the gate above it redraws right after the
 // first frame, when its start settles; the form need not redraw with it.
 export const LoginScreen = memo(function LoginScreen() {
-  const login = useAuthStore((s) => s.login);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
-  const [googleRunning, setGoogleRunning] = useState(false);
-  const [error, setError] = useState('');
-  // Enter in the password field and the button both arrive here; one sign-in
-  // sends one request, however fast they come.
-  const signingInRef = useRef(false);
-
-  // Google Sign-In configures itself when pressed: nothing of it loads with this screen.
-
-  const handleLogin = async () => {
-    if (signingInRef.current) return;
-    if (!email || !password) {
-      setError('Por favor completa todos los campos');
-      return;
-    }
-    signingInRef.current = true;
-    // The request leaves first: the button's redraw with its spinner is a
-    // transition, drawn while the server checks the password, not before asking.
-    startTransition(() => {
-      setSigningIn(true);
-      setError('');
-    });
-    log(`[DEBUG] Attempting login for ${email}`);
-    try {
-      await login(email, password);
-      log(`[DEBUG] Login function call successful for ${email}`);
-    } catch (e) {
-      logError('[DEBUG] Login error catch:', e);
-      setError(loginErrorText(e));
-    } finally {
-      signingInRef.current = false;
-      setSigningIn(false);
-    }
-  };
-
-  const handleGoogleSignIn = async () => {
-    setGoogleRunning(true);
-    setError('');
-    try {
-      const { authService } = await later();
-      const session = await authService.signInWithGoogle();
-      useAuthStore.getState().setAuth(session.token, session.user);
-    } catch (e) {
-      logError('Error en Google Sign-In:', e);
-      setError(errorText(e) ?? 'Error al iniciar sesión con Google');
-    } finally {
-      setGoogleRunning(false);
-    }
-  };
+  const {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    passwordShown,
+    togglePassword,
+    signingIn,
+    googleRunning,
+    error,
+    handleLogin,
+    handleGoogleSignIn,
+  } = useSignInForm();
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -151,7 +109,7 @@ export const LoginScreen = memo(function LoginScreen() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  onPress={() => setPasswordShown((shown) => !shown)}
+                  onPress={togglePassword}
                   style={styles.eye}
                   hitSlop={8}
                 >

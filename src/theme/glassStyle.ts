@@ -1,12 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-/** The glass card's look, as plain values: the browser's sign-in screen draws it with CSS. */
-export const glassCardLook = {
-  backgroundColor: 'rgba(26, 26, 34, 0.85)',
-  borderColor: 'rgba(255, 255, 255, 0.1)',
-  borderRadius: 24,
-  padding: 16,
-} as const;
+import { glassCardLook } from './glassLook';
 
 export const glassStyle = StyleSheet.create({
   container: {

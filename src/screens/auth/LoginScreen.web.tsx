@@ -4,7 +4,7 @@ import { Spinner } from '../../components/Spinner';
 import { whenIdle } from '../../lib/whenIdle';
 import { preloadSignedInWorlds } from '../../app/worlds';
 import { colors } from '../../theme/colors';
-import { glassCardLook } from '../../theme/glassStyle';
+import { glassCardLook } from '../../theme/glassLook';
 import { palette } from '../../theme/palette';
 import { useSignInForm } from './useSignInForm';
 

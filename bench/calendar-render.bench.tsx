@@ -1,6 +1,6 @@
 // The agenda at 10, 100 and 1,000 appointments of one day: first render of the
 // screen against a bare virtualised list of the same rows, loaded by the same
-// request through the same client (bar: ratio ≤ 1.5, the median of alternating pairs), and how many rows draw again when one
+// request through the same client (bar: ratio ≤ 1.5, the median of 31 alternating pairs), and how many rows draw again when one
 // appointment is pressed (bar: only rows that changed, so none for opening it).
 // A bare FlashList of the same rows is measured beside the FlatList for the note.
 import { FlashList } from '@shopify/flash-list';
@@ -34,7 +34,7 @@ jest.mock('../src/screens/calendar/AppointmentRow', () => {
 
 jest.setTimeout(300000);
 const SIZES = [10, 100, 1000];
-const PAIRS = 15;
+const PAIRS = 31;
 const RATIO_BAR = 1.5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const now = () => Number(process.hrtime.bigint()) / 1e6;
@@ -85,6 +85,9 @@ async function timeRender(element: React.ReactElement, first: string) {
   await screen.findByText(first);
   const ms = now() - started;
   await view.unmount();
+  // The preset's mocked components record every call, holding each unmounted
+  // tree: without this every later sample runs in a bigger heap than the last.
+  jest.clearAllMocks();
   return ms;
 }
 

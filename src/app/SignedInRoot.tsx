@@ -6,8 +6,13 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { MainTab } from '../navigation/MainTab';
 import type { RootStackParamList } from '../navigation/types';
@@ -77,6 +82,14 @@ export const documentTitle = {
     (route && PAGE_TITLES[route.name]) || 'Lumenza',
 };
 
+// In a browser there are no native metrics to start from, and without them the
+// provider waits a measurement before drawing anything.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /**
  * The signed-in app: the business selector until a business is chosen, then the
  * tabs. The navigation lives here, loaded with this world, since the sign-in
@@ -94,17 +107,27 @@ export function SignedInRoot() {
     },
     [],
   );
+  // The safe-area provider is this world's: the sign-in screen needs none (on a
+  // device its safe-area view measures itself, in the browser it has no insets),
+  // and in the browser the provider's measuring of the page would follow the
+  // sign-in screen's first frame.
   return (
-    <ActionSheetProvider>
-      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {activeBusinessId ? (
-            <Stack.Screen name="Main" component={MainTab} />
-          ) : (
-            <Stack.Screen name="BusinessSelector" component={BusinessSelectorScreen} />
-          )}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ActionSheetProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <ActionSheetProvider>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={documentTitle}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {activeBusinessId ? (
+              <Stack.Screen name="Main" component={MainTab} />
+            ) : (
+              <Stack.Screen name="BusinessSelector" component={BusinessSelectorScreen} />
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ActionSheetProvider>
+    </SafeAreaProvider>
   );
 }

@@ -10,12 +10,13 @@ import { useSignInForm } from './useSignInForm';
 
 /*
  * The browser's sign-in screen is the page's first frame, and a cold page pays
- * for every piece of code it runs for the first time: drawn with React Native's
- * primitives (a dozen components, their hooks and their style compiler) it
- * took twice as long to appear as the page itself took to start. Here the same
- * screen is drawn with the page's own elements and one small style sheet; it
- * looks and behaves as the device screen does (LoginScreen.tsx), and both take
- * their state and actions from useSignInForm.
+ * for every piece of code it runs for the first time: drawn with React Native
+ * Web's primitives (a dozen components, their hooks and their style compiler)
+ * its first render took about five times as long as that of a page with one
+ * text, though a second mount of the same screen is as quick as that page's.
+ * Here the same screen is drawn with the page's own elements and one small
+ * style sheet; it looks and behaves as the device screen does (LoginScreen.tsx),
+ * and both take their state and actions from useSignInForm.
  */
 
 const SYSTEM_FONT =

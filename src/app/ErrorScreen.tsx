@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { palette } from '../theme/palette';
 
 /** What the error boundary draws in place of the app after a crash. */
 export function ErrorScreen({ onReload }: { onReload: () => void }) {
@@ -32,5 +33,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 32,
   },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissDialog, type Dialog } from '../lib/alert';
 import { colors } from '../theme/colors';
+import { palette } from '../theme/palette';
 
 /** One queued dialog, drawn as an in-app modal over the screen. */
 export function AlertDialog({ dialog }: { dialog: Dialog }) {
@@ -47,7 +48,7 @@ export function AlertDialog({ dialog }: { dialog: Dialog }) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: palette.veil60,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -55,17 +56,17 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#1e293b',
+    backgroundColor: palette.slate800,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     padding: 20,
   },
   title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   message: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
   button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  pressed: { backgroundColor: palette.tint08 },
   buttonText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   cancel: { color: colors.textSecondary },
   destructive: { color: colors.error },

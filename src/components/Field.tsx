@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { palette } from '../theme/palette';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -61,10 +62,10 @@ const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: palette.tint06,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: palette.tint10,
     paddingHorizontal: 12,
     gap: 8,
   },

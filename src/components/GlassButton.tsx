@@ -13,6 +13,7 @@ import {
 
 import { colors } from '../theme/colors';
 import { Spinner } from './Spinner';
+import { palette } from '../theme/palette';
 
 type Props = {
   title: string;
@@ -23,7 +24,7 @@ type Props = {
   accessibilityLabel?: string;
 };
 
-const QUIET_GRADIENT = ['rgba(255, 255, 255, 0.1)', 'rgba(255, 255, 255, 0.05)'] as const;
+const QUIET_GRADIENT = [palette.tint10, palette.tint05] as const;
 const ACCENT_GRADIENT = [colors.primary, colors.secondary] as const;
 
 function useReduceTransparency(): boolean {
@@ -92,10 +93,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.2)',
+    borderColor: palette.tint20,
   },
   pressed: { opacity: 0.8 },
-  fallback: { backgroundColor: 'rgba(15, 23, 42, 0.8)' },
+  fallback: { backgroundColor: palette.glassFallback },
   gradient: {
     paddingVertical: 14,
     paddingHorizontal: 24,

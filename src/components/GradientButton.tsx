@@ -9,6 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { palette } from '../theme/palette';
 
 type Props = {
   title: string;
@@ -50,10 +51,10 @@ export function GradientButton({
         style={styles.fill}
       >
         {loading ? (
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color={palette.white} />
         ) : (
           <>
-            {icon ? <Ionicons name={icon} size={18} color="#ffffff" /> : null}
+            {icon ? <Ionicons name={icon} size={18} color={palette.white} /> : null}
             <Text style={styles.title}>{title}</Text>
           </>
         )}
@@ -71,5 +72,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 15,
   },
-  title: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -14,6 +14,7 @@ import {
 import { colors } from '../theme/colors';
 import { showAlert } from '../lib/alert';
 import { useBackCloses } from './useBackCloses';
+import { palette } from '../theme/palette';
 
 type Props = {
   isVisible: boolean;
@@ -73,7 +74,7 @@ export function Sheet({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View style={[styles.sheet, { height }]}>
-          <LinearGradient colors={['#1e1b4b', colors.background]} style={styles.header}>
+          <LinearGradient colors={[palette.indigoNight, colors.background]} style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title} accessibilityRole="header">
                 {title}
@@ -98,7 +99,7 @@ export function Sheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: palette.veil70, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.background,
     borderTopLeftRadius: 28,
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: palette.tint10,
     alignItems: 'center',
     justifyContent: 'center',
   },

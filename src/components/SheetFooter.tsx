@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { palette } from '../theme/palette';
 
 type Props = {
   submitTitle: string;
@@ -34,7 +35,7 @@ export function SheetFooter({ submitTitle, onSubmit, onCancel, gradient, busy = 
           style={styles.submit}
         >
           {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" testID="sheet-saving" />
+            <ActivityIndicator size="small" color={palette.white} testID="sheet-saving" />
           ) : (
             <Text style={styles.submitText}>{submitTitle}</Text>
           )}
@@ -51,12 +52,12 @@ const styles = StyleSheet.create({
     padding: 16,
     paddingBottom: 28,
     borderTopWidth: 1,
-    borderTopColor: 'rgba(255, 255, 255, 0.08)',
+    borderTopColor: palette.tint08,
   },
   cancel: {
     flex: 1,
     borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: palette.tint08,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 14,
@@ -64,5 +65,5 @@ const styles = StyleSheet.create({
   cancelText: { color: colors.textSecondary, fontWeight: '600', fontSize: 15 },
   submitWrap: { flex: 2, borderRadius: 14, overflow: 'hidden' },
   submit: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  submitText: { color: palette.white, fontWeight: 'bold', fontSize: 15 },
 });

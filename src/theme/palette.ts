@@ -64,7 +64,14 @@ export const palette = {
   redTint20: 'rgba(239, 68, 68, 0.2)',
   redTint30: 'rgba(239, 68, 68, 0.3)',
 
+  /** The glass button where the device asks for less transparency. */
+  glassFallback: 'rgba(15, 23, 42, 0.8)',
+  /** The frosted pane of the browser's sign-in button, as the blur view draws it there. */
+  frost: 'rgba(25, 25, 25, 0.08)',
+
   // Veils behind sheets and full-screen views, lightest first
+  veil60: 'rgba(0, 0, 0, 0.6)',
+  veil70: 'rgba(0, 0, 0, 0.7)',
   veil75: 'rgba(0, 0, 0, 0.75)',
   veil80: 'rgba(0, 0, 0, 0.8)',
   veil85: 'rgba(0,0,0,0.85)',

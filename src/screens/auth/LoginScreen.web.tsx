@@ -47,8 +47,8 @@ const CSS = `
 .login-button{cursor:pointer;touch-action:manipulation}
 .login-button:active:not(:disabled){opacity:0.8}
 .login-submit{border-radius:16px;overflow:hidden;border-width:1px;border-color:${palette.tint20};margin-top:8px}
-.login-blur{position:absolute;top:0;right:0;bottom:0;left:0;background-color:rgba(25,25,25,0.08);backdrop-filter:saturate(180%) blur(2px)}
-@media (prefers-reduced-transparency:reduce){.login-blur{background-color:rgba(15,23,42,0.8);backdrop-filter:none}}
+.login-blur{position:absolute;top:0;right:0;bottom:0;left:0;background-color:${palette.frost};backdrop-filter:saturate(180%) blur(2px)}
+@media (prefers-reduced-transparency:reduce){.login-blur{background-color:${palette.glassFallback};backdrop-filter:none}}
 .login-gradient{padding:14px 24px;align-items:center;justify-content:center;background-image:linear-gradient(90deg,${colors.primary},${colors.secondary})}
 .login-button-text{color:${colors.text};font-size:16px;font-weight:600}
 .login-divider{flex-direction:row;align-items:center;margin:20px 0}

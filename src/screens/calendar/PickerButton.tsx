@@ -5,6 +5,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { Ionicons } from '../../components/Icon';
 import { colors } from '../../theme/colors';
 import { dateText, pickerStart, timeText } from './pickerText';
+import { palette } from '../../theme/palette';
 
 type Props = { mode: 'date' | 'time'; value: string; onPick: (text: string) => void };
 
@@ -70,7 +71,7 @@ export function PickerButton({ mode, value, onPick }: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: palette.veil60,
     justifyContent: 'center',
     padding: 24,
   },

@@ -16,7 +16,7 @@ import { buildServer } from '../server/app';
 import { firstPosition, pullPage, type PullPosition } from '../server/sync';
 import { SYNC_PAGE_SIZE } from '../src/database/sync/engine';
 import { BIG_BUSINESS, seedBigBusiness } from './bigBusiness';
-import { percentile, pullAll, runMixedLoad, signInDevices } from './mixedLoad';
+import { describe, percentile, pullAll, runMixedLoad, signInDevices } from './mixedLoad';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
 const SIZE = process.env.SYNC_FIRST_SIZE ?? '30000x100000';
@@ -98,10 +98,24 @@ async function main() {
     loopMax = Math.max(loopMax, (await server.stats()).loopMaxMs);
     withSync.push(percentile(load.latencies, 0.99));
     syncs.push(sync);
+    phases.push(`with the sync: ${describe(load)}`);
   };
+  // The load alone grows the server's memory too (its heap settling under 200
+  // devices): measured the same way, beside the sync's.
+  const aloneGrowth: number[] = [];
+  const phases: string[] = [];
+  const aloneLoopMax: number[] = [];
   const loadAlone = async () => {
+    const before = server.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 10);
+    await server.stats();
     const load = await runMixedLoad(server.address, devices, lastSeconds);
+    clearInterval(sampler);
+    aloneLoopMax.push((await server.stats()).loopMaxMs);
+    aloneGrowth.push((peak - before) / MB);
     without.push(percentile(load.latencies, 0.99));
+    phases.push(`alone: ${describe(load)}`);
   };
   // Connections, buffers and caches of the 200 devices first, so the memory
   // measured below is the sync's.
@@ -137,6 +151,10 @@ async function main() {
   console.log(
     `  others' p99 without ${without.map((p) => p.toFixed(0)).join(' / ')} ms, with ${withSync.map((p) => p.toFixed(0)).join(' / ')} ms: ratios ${ratios.map((r) => r.toFixed(2)).join(', ')} (bar ≤ ${P99_RATIO_BAR}); memory growth ${growth.toFixed(0)} MB (bar ≤ ${MEMORY_BAR_MB}); event loop held at most ${loopMax.toFixed(0)} ms while it ran`,
   );
+  console.log(
+    `  the load alone, as long: server memory +${aloneGrowth.map((g) => g.toFixed(0)).join(' / ')} MB, event loop held at most ${aloneLoopMax.map((g) => g.toFixed(0)).join(' / ')} ms`,
+  );
+  for (const phase of phases) console.log(`  ${phase}`);
   console.log(
     `  for the record, one answer: ${whole.records} records in ${(whole.ms / 1000).toFixed(1)} s, server memory +${whole.growthMb.toFixed(0)} MB, others' p99 ${whole.p99.toFixed(0)} ms`,
   );

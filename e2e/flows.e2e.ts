@@ -29,6 +29,8 @@ describe('Lumenza in the browser', { concurrency: 1 }, () => {
     await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
     assert.equal(await password.getAttribute('type'), 'text');
     assert.equal(await password.inputValue(), OWNER.password);
+    // Shown as text, it is still no text for the browser's spelling service.
+    assert.equal(await password.getAttribute('spellcheck'), 'false');
     await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
     assert.equal(await password.getAttribute('type'), 'password');
     await page.getByRole('textbox', { name: 'Email' }).fill(OWNER.email);

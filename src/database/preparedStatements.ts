@@ -34,11 +34,9 @@ export const KEPT_STATEMENTS = 48;
 export function keepPrepared(handle: PreparingHandle, limit = KEPT_STATEMENTS) {
   const kept = new Map<string, Kept>();
 
+  // A statement whose connection has closed meanwhile is gone with it: nothing to report.
   const finalize = (entry: Kept) =>
-    entry.statement.then(
-      (statement) => statement.finalizeAsync(),
-      () => undefined,
-    );
+    entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
 
   const runAsync = async (sql: string, params: SqlValue[] = []): Promise<RunResult> => {
     let entry = kept.get(sql);

@@ -99,6 +99,9 @@ export const LoginScreen = memo(function LoginScreen() {
                   placeholder="••••••••"
                   placeholderTextColor={colors.textSecondary}
                   secureTextEntry={!passwordShown}
+                  // Shown, it is still a password: no keyboard learns it or corrects it.
+                  autoCorrect={false}
+                  spellCheck={false}
                   autoCapitalize="none"
                   autoComplete="current-password"
                   textContentType="password"

@@ -91,9 +91,12 @@ function Field({
   value,
   onChangeText,
   onSubmit,
+  secret = false,
   ...rest
 }: {
   className: string;
+  /** A password: shown or not, it is never handed to a spelling service or corrected. */
+  secret?: boolean;
   value: string;
   onChangeText: (text: string) => void;
   onSubmit?: () => void;
@@ -115,8 +118,8 @@ function Field({
       className={className}
       dir="auto"
       autoCapitalize="none"
-      autoCorrect="on"
-      spellCheck
+      autoCorrect={secret ? 'off' : 'on'}
+      spellCheck={!secret}
       value={value}
       onChange={(event) => onChangeText(event.currentTarget.value)}
       onKeyDown={onKeyDown}
@@ -188,6 +191,7 @@ export const LoginScreen = memo(function LoginScreen() {
                     value={password}
                     onChangeText={setPassword}
                     onSubmit={handleLogin}
+                    secret
                     placeholder="••••••••"
                     autoComplete="current-password"
                     aria-label="Contraseña"

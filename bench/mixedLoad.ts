@@ -232,7 +232,10 @@ export async function runMixedLoad(
 export function describe(result: LoadResult): string {
   const l = result.latencies;
   const kinds = Object.entries(result.byKind)
-    .map(([k, e]) => `${k} ${e.count} (p99 ${percentile(e.latencies, 0.99).toFixed(0)})`)
+    .map(
+      ([k, e]) =>
+        `${k} ${e.count} (p99 ${percentile(e.latencies, 0.99).toFixed(0)}${e.errors ? `, ${e.errors} failed` : ''})`,
+    )
     .join(', ');
   return `${(result.requests / result.seconds).toFixed(0)} req/s, ${result.requests} requests, ${result.errors} errors, p50 ${percentile(l, 0.5).toFixed(1)} ms, p95 ${percentile(l, 0.95).toFixed(1)} ms, p99 ${percentile(l, 0.99).toFixed(1)} ms\n      ${kinds}${result.firstErrors.length ? `\n      first errors: ${result.firstErrors.join('; ')}` : ''}`;
 }

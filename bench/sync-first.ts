@@ -1,7 +1,8 @@
 // A salon chain's first sync (30,000 clients, 100,000 appointments) while 200
 // other devices use the server as in load-check, every party in its own process.
-// The same load runs with the sync and without it, in alternating order (BAAB),
-// and the p99s are compared pair by pair. Bars: the server's resident memory
+// The load runs alone first until the server's memory under it has settled;
+// then the same load runs with the sync and without it, in alternating order
+// (BAAB), and the p99s are compared pair by pair. Bars: the server's resident memory
 // grows by at most 100 MB during the paged sync, and the other devices' p99
 // with it is at most twice their p99 without it. The one-answer pull of the
 // same business is measured once beside it, for the record (no bar).
@@ -25,6 +26,9 @@ const DEVICES = 200;
 const MEMORY_BAR_MB = 100;
 const P99_RATIO_BAR = 2;
 const MB = 1048576;
+const SETTLE_SLICE_SECONDS = 10;
+const SETTLED_MB = 8;
+const SETTLE_MAX_SECONDS = 180;
 
 type SyncReport = { type: string; ms: number; pages: number; records: number; message?: string };
 
@@ -73,6 +77,30 @@ async function pageBuildTimes() {
   };
 }
 
+/**
+ * The load alone until the server's memory under it stops climbing: its heap
+ * grows for half a minute or more under 200 devices before the collector
+ * holds it, and that growth is the load's, not the sync's. Settled when a
+ * slice of the load sets no peak more than a few MB above the peaks before it.
+ */
+async function settle(server: ServerProcess, devices: Awaited<ReturnType<typeof signInDevices>>) {
+  const started = performance.now();
+  const first = server.rss();
+  let peak = first;
+  for (let slice = 1; ; slice++) {
+    let slicePeak = 0;
+    const sampler = setInterval(() => (slicePeak = Math.max(slicePeak, server.rss())), 10);
+    await runMixedLoad(server.address, devices, SETTLE_SLICE_SECONDS);
+    clearInterval(sampler);
+    const climbed = slicePeak - peak > SETTLED_MB * MB;
+    peak = Math.max(peak, slicePeak);
+    const seconds = (performance.now() - started) / 1000;
+    if ((slice >= 3 && !climbed) || seconds >= SETTLE_MAX_SECONDS) {
+      return { seconds, growthMb: (peak - first) / MB, settled: !climbed };
+    }
+  }
+}
+
 async function main() {
   const server = await startServerProcess({ LUMENZA_BENCH_BIG: SIZE });
   const devices = await signInDevices(server.address, DEVICES + 1);
@@ -117,9 +145,7 @@ async function main() {
     without.push(percentile(load.latencies, 0.99));
     phases.push(`alone: ${describe(load)}`);
   };
-  // Connections, buffers and caches of the 200 devices first, so the memory
-  // measured below is the sync's.
-  await runMixedLoad(server.address, devices, 5);
+  const warmUp = await settle(server, devices);
   // B A A B: neither gains from the other's warm caches or the machine's drift.
   await loadWithSync();
   await loadAlone();
@@ -142,6 +168,9 @@ async function main() {
   const growth = Math.max(...syncs.map((s) => s.growthMb));
   console.log(
     `sync-first: a first sync of ${SIZE.replace('x', ' clients, ')} appointments while ${DEVICES} devices load the server (the load as long as each sync, B A A B)`,
+  );
+  console.log(
+    `  the load alone first, until the server's memory settled: ${warmUp.seconds.toFixed(0)} s, +${warmUp.growthMb.toFixed(0)} MB${warmUp.settled ? '' : ' (still climbing at the limit)'}`,
   );
   for (const s of syncs) {
     console.log(

@@ -16,12 +16,19 @@ export function offlineText(syncedAt: number | null, zone: string): string {
   return `Sin conexión · datos del ${formatDay(at.date, 'dd/MM')} ${at.time}`;
 }
 
-/** A thin line under the header while the server cannot be reached; nothing otherwise. */
+/**
+ * A thin line under the header while the server cannot be reached; nothing
+ * otherwise. Online, as nearly always, it reads only that: the time of the last
+ * sync and the business's zone are read by the line when it shows.
+ */
 export function OfflineBanner() {
   const online = useOfflineStore((s) => s.online);
+  return online ? null : <OfflineLine />;
+}
+
+function OfflineLine() {
   const syncedAt = useOfflineStore((s) => s.syncedAt);
   const zone = useBusinessZone();
-  if (online) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Ionicons name="cloud-offline-outline" size={14} color={palette.white} />

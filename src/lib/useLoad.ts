@@ -18,10 +18,14 @@ export type LoadSteps<T> = {
  * The one way a screen loads: the load started last wins (an earlier answer
  * arriving after it is dropped), `loading` is on while the latest load runs, and
  * a failed load keeps the last good value unless `onFailure` says otherwise.
+ * Given `keepLoading` (stable), whether the latest load runs is told to it
+ * instead, for a screen that keeps it beside what the load shows, so a load
+ * does not draw the whole screen again.
  */
-export function useLoad(initiallyLoading = false) {
+export function useLoad(initiallyLoading = false, keepLoading?: (loading: boolean) => void) {
   const begin = useLatest();
-  const [loading, setLoading] = useState(initiallyLoading);
+  const [loading, setOwnLoading] = useState(initiallyLoading);
+  const setLoading = keepLoading ?? setOwnLoading;
   const run = useCallback(
     async <T>({ request, onValue, logText, onFailure }: LoadSteps<T>): Promise<void> => {
       const isCurrent = begin();
@@ -38,7 +42,7 @@ export function useLoad(initiallyLoading = false) {
         if (isCurrent()) setLoading(false);
       }
     },
-    [begin],
+    [begin, setLoading],
   );
   return { run, loading };
 }

@@ -191,6 +191,39 @@ describe('CalendarScreen', () => {
     expect(screen.queryByText('Del día')).toBeNull();
   });
 
+  it('pulling the day down asks again: the list spins until the answer, then shows its rows', async () => {
+    const pending: ((a: FakeAnswer) => void)[] = [];
+    server.on('GET /beauty/appointments', () => new Promise((resolve) => pending.push(resolve)));
+    const view = await renderWithProviders(<CalendarScreen />);
+    const pull = () =>
+      view.container.queryAll((node) => node.props.refreshControl != null)[0].props.refreshControl
+        .props as { refreshing: boolean; onRefresh: () => void };
+    expect(pull().refreshing).toBe(true);
+    await act(async () =>
+      pending[0](ok([{ id: 'a', appointmentDate: todayAt(10), clientName: 'Primera' }])),
+    );
+    expect(pull().refreshing).toBe(false);
+
+    await act(async () => pull().onRefresh());
+    expect(pending).toHaveLength(2);
+    expect(pull().refreshing).toBe(true);
+    expect(screen.getByText('Primera')).toBeOnTheScreen();
+    await act(async () =>
+      pending[1](
+        ok([
+          { id: 'b', appointmentDate: todayAt(11), clientName: 'Segunda', status: 'SCHEDULED' },
+          { id: 'c', appointmentDate: todayAt(12), clientName: 'Tercera', status: 'SCHEDULED' },
+        ]),
+      ),
+    );
+    expect(pull().refreshing).toBe(false);
+    expect(screen.getByText('Segunda')).toBeOnTheScreen();
+    expect(screen.queryByText('Primera')).toBeNull();
+    // The band's figures are the new rows': Contactar 2, Asistencia 0 %, Citas 2.
+    expect(screen.getAllByText('2')).toHaveLength(2);
+    expect(screen.getByText('0%')).toBeOnTheScreen();
+  });
+
   it('books for a picked client, reloads and confirms; a refusal shows the server message', async () => {
     server.on('GET /beauty/appointments', () => ok([]));
     server.on('POST /beauty/appointments', () => ok({ id: 'new' }));

@@ -1,20 +1,20 @@
-import { Ionicons } from '../../components/Icon';
 import {
   NavigationContext,
   NavigationRouteContext,
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { keptEntryOf, outboxService, type OutboxEntry } from '../../services/offline';
 import { showAlert } from '../../lib/alert';
@@ -29,20 +29,16 @@ import { useAuthStore } from '../../store/useAuthStore';
 import { useBusinessStore } from '../../store/useBusinessStore';
 import { useBusinessZone } from '../../store/useBusinessZone';
 import { colors } from '../../theme/colors';
-import { readingWidth } from '../../theme/glassStyle';
 import { AppointmentDetailModal } from './AppointmentDetailModal';
 import { AppointmentFormModal, type AppointmentFormData } from './AppointmentFormModal';
 import { appointmentList } from '../../services/appointmentList';
 
 import { AppointmentRow } from './AppointmentRow';
 import { CalendarHeader, PeriodFiguresContext } from './CalendarHeader';
-import { daySections, type DaySection } from './daySections';
 import { PendingBookingSheet } from './PendingBookingSheet';
-import { periodFigures } from './figures';
 import { isCalendarDay, periodOf, todayIn, type ViewMode } from '../../lib/businessTime';
 import type { MainTabParamList } from '../../navigation/types';
-import { keyOf, textOr } from '../../lib/values';
-import { palette } from '../../theme/palette';
+import { textOr } from '../../lib/values';
 import { PeriodSwitcher } from '../../components/PeriodSwitcher';
 import { isoText, dayStart } from '../../lib/businessTime';
 import { agendaViewService, type DayView } from '../../services/agendaViewService';
@@ -58,34 +54,15 @@ import { businessClock, layoutDay, minutesText, scheduleOfDay } from './gridLayo
 import { MoveAppointmentModal, type MoveSubject } from './MoveAppointmentModal';
 import { UndoBar } from './UndoBar';
 import { moveSubjectOf, useMoves } from './useMoves';
-
-const EmptyAgenda = ({ onBook }: { onBook: () => void }) => (
-  <View style={styles.empty}>
-    <Ionicons name="calendar-outline" size={72} color={palette.tint10} />
-    <Text style={styles.emptyText}>No hay citas programadas para este periodo</Text>
-    <Pressable accessibilityRole="button" onPress={onBook} style={styles.emptyButton}>
-      <Text style={styles.emptyButtonText}>Agendar Nueva Cita</Text>
-    </Pressable>
-  </View>
-);
+import { PeriodList } from './PeriodList';
+import { createPeriodRows, noRows, type PeriodRows, type PeriodRowsState } from './periodRows';
 
 const DAY_VIEWS: { value: DayView; label: string }[] = [
   { value: 'list', label: 'Lista' },
   { value: 'grid', label: 'Grilla' },
 ];
 
-// Rows drawn with the first frame: a tall phone shows about six under the band.
-// The rest follow in the list's next batches.
-export const FIRST_SCREEN_ROWS = 8;
-
-const rowKey = (item: ListedAppointment, index: number) => keyOf(item?.id, index);
-
-// Each day's heading stays at the top while its appointments scroll under it.
-const renderDayHeader = ({ section }: { section: DaySection }) => (
-  <Text style={styles.dayHeader} accessibilityRole="header">
-    {section.title}
-  </Text>
-);
+export { FIRST_SCREEN_ROWS } from './PeriodList';
 
 const VIEWS: readonly ViewMode[] = ['day', 'week', 'month'];
 
@@ -124,12 +101,22 @@ function useAgendaPlace(zone: string) {
   return { start, keep };
 }
 
+/** The period's figures for the band's tiles: a load redraws this and the three texts, not the band. */
+function PeriodFigures({ period, children }: { period: PeriodRows; children: ReactNode }) {
+  const figures = useStore(period, selectFigures);
+  return <PeriodFiguresContext.Provider value={figures}>{children}</PeriodFiguresContext.Provider>;
+}
+const selectFigures = (state: PeriodRowsState) => state.figures;
+
 export function CalendarScreen() {
   const activeBusinessId = useBusinessStore((s) => s.activeBusinessId);
-  const userId = useAuthStore((s) => s.user?.id);
+  // One reading of the signed-in user for its id and name.
+  const user = useAuthStore((s) => s.user);
+  const userId = user?.id;
+  const userName = user?.name;
   const zone = useBusinessZone();
   const place = useAgendaPlace(zone);
-  const [appointments, setAppointments] = useState<ListedAppointment[]>([]);
+  const [period] = useState(createPeriodRows);
   const [formVisible, setFormVisible] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
   const [viewMode, setViewMode] = useState<ViewMode>(place.start.view);
@@ -137,8 +124,8 @@ export function CalendarScreen() {
   const [referenceDay, setReferenceDay] = useState(place.start.day);
   const keepPlace = place.keep;
   useEffect(() => keepPlace(referenceDay, viewMode), [keepPlace, referenceDay, viewMode]);
-  // Loading from the start: the first load draws no empty state before its answer.
-  const { run, loading: refreshing } = useLoad(true);
+  // Whether a load runs is the list's to show: kept with the rows, not in the screen's state.
+  const { run } = useLoad(true, period.keepLoading);
   const refreshes = useOfflineStore((s) => s.refreshes);
   // A booking only this device has: its sheet, and the booking sheet opened again to edit it.
   const [kept, setKept] = useState<{ entry: OutboxEntry; when: string } | null>(null);
@@ -151,7 +138,6 @@ export function CalendarScreen() {
   });
   const [slot, setSlot] = useState<{ time: string; professionalId: string } | null>(null);
   const [moving, setMoving] = useState<MoveSubject | null>(null);
-  const userName = useAuthStore((s) => s.user?.name);
   const clock = useMemo(() => businessClock(zone), [zone]);
 
   useEffect(() => {
@@ -177,11 +163,11 @@ export function CalendarScreen() {
           { businessId: activeBusinessId, dateFrom, dateTo, limit: 100 },
           zone,
         ),
-      onValue: (body) => setAppointments(appointmentList(body)),
+      onValue: (body) => period.show(appointmentList(body)),
       logText: 'Error loading appointments:',
-      onFailure: () => setAppointments([]),
+      onFailure: () => period.show([]),
     });
-  }, [activeBusinessId, viewMode, referenceDay, zone, run]);
+  }, [activeBusinessId, viewMode, referenceDay, zone, run, period]);
 
   // Again when the connection comes back or kept writes went out: the marks go.
   useEffect(() => {
@@ -189,6 +175,11 @@ export function CalendarScreen() {
   }, [loadAppointments, refreshes]);
 
   const showGrid = viewMode === 'day' && dayView === 'grid';
+  // The grid lays out the rows here; the list reads them by itself.
+  const gridRows = useStore(
+    period,
+    useCallback((state: PeriodRowsState) => (showGrid ? state.rows : noRows), [showGrid]),
+  );
   // The grid's columns and shading: who works, their hours, breaks and blocks.
   // Each fails on its own into what the grid draws without it.
   useEffect(() => {
@@ -223,8 +214,8 @@ export function CalendarScreen() {
   const model = useMemo(() => {
     if (!showGrid) return null;
     const hours = scheduleOfDay(referenceDay, schedule.weeks, schedule.blocks);
-    return layoutDay({ day: referenceDay, appointments, staff: team, clock, ...hours });
-  }, [showGrid, referenceDay, appointments, team, clock, schedule]);
+    return layoutDay({ day: referenceDay, appointments: gridRows, staff: team, clock, ...hours });
+  }, [showGrid, referenceDay, gridRows, team, clock, schedule]);
   const reload = useCallback(() => void loadAppointments(), [loadAppointments]);
   const { move, undo, clearUndo } = useMoves({
     businessId: activeBusinessId,
@@ -252,43 +243,39 @@ export function CalendarScreen() {
     setSlot(null);
   };
 
-  const figures = useMemo(() => periodFigures(appointments), [appointments]);
   // The sheets are drawn the first time they open: the agenda's first render is the list's.
   const formMounted = useOpenedOnce(formVisible);
   const detailMounted = useOpenedOnce(selected !== null);
   const keptMounted = useOpenedOnce(kept !== null);
-  const sections = useMemo(
-    () => (viewMode === 'day' ? [] : daySections(appointments, zone)),
-    [appointments, viewMode, zone],
-  );
 
-  // The rows as last shown, for the handler: it stays the same, so no row redraws for it.
-  const listRef = useRef(appointments);
+  // The handlers read the rows as last shown from the period: they stay the same, so no row redraws for them.
   const businessRef = useRef(activeBusinessId);
   useEffect(() => {
-    listRef.current = appointments;
     businessRef.current = activeBusinessId;
-  }, [appointments, activeBusinessId]);
-  const openAppointment = useCallback((id: string) => {
-    const entry = keptEntryOf(id);
-    const row = listRef.current.find((item) => item.id === id);
-    const refusal = row?.pending?.error;
-    if (!entry && refusal && businessRef.current) {
-      // A change the server refused when it was sent again: drop it, or open the detail.
-      const businessId = businessRef.current;
-      return showAlert('Cambio no enviado', refusal, [
-        { text: 'Cancelar', style: 'cancel' },
-        {
-          text: 'Descartar cambio',
-          style: 'destructive',
-          onPress: () => void outboxService.discardRefused(id, businessId),
-        },
-        { text: 'Abrir cita', onPress: () => setSelected(id) },
-      ]);
-    }
-    if (!entry) return setSelected(id);
-    setKept({ entry, when: row?.appointmentDate ?? '' });
-  }, []);
+  }, [activeBusinessId]);
+  const openAppointment = useCallback(
+    (id: string) => {
+      const entry = keptEntryOf(id);
+      const row = period.getState().rows.find((item) => item.id === id);
+      const refusal = row?.pending?.error;
+      if (!entry && refusal && businessRef.current) {
+        // A change the server refused when it was sent again: drop it, or open the detail.
+        const businessId = businessRef.current;
+        return showAlert('Cambio no enviado', refusal, [
+          { text: 'Cancelar', style: 'cancel' },
+          {
+            text: 'Descartar cambio',
+            style: 'destructive',
+            onPress: () => void outboxService.discardRefused(id, businessId),
+          },
+          { text: 'Abrir cita', onPress: () => setSelected(id) },
+        ]);
+      }
+      if (!entry) return setSelected(id);
+      setKept({ entry, when: row?.appointmentDate ?? '' });
+    },
+    [period],
+  );
 
   const renderRow = useCallback(
     ({ item }: { item: ListedAppointment }) => (
@@ -311,10 +298,13 @@ export function CalendarScreen() {
     moveRef.current = move;
     clockRef.current = clock;
   }, [model, move, clock]);
-  const subjectOfId = useCallback((id: string) => {
-    const row = listRef.current.find((item) => item.id === id);
-    return row ? moveSubjectOf(row, clockRef.current) : null;
-  }, []);
+  const subjectOfId = useCallback(
+    (id: string) => {
+      const row = period.getState().rows.find((item) => item.id === id);
+      return row ? moveSubjectOf(row, clockRef.current) : null;
+    },
+    [period],
+  );
   const onFreeSlot = useCallback((column: number, minutes: number) => {
     const person = modelRef.current?.columns[column];
     if (!person) return;
@@ -364,40 +354,38 @@ export function CalendarScreen() {
     setMoving(subject);
   }, []);
   const moveMounted = useOpenedOnce(moving !== null);
-  // Made once per change of what they show: a new element each render would redraw the list.
-  const refreshControl = useMemo(
+  // The band and the list's switcher are the same elements until what they show
+  // changes, so a load or an opened sheet does not make them again.
+  const band = useMemo(
     () => (
-      <RefreshControl
-        refreshing={refreshing}
-        onRefresh={() => void loadAppointments()}
-        tintColor={colors.primary}
+      <CalendarHeader
+        referenceDay={referenceDay}
+        onReferenceDay={setReferenceDay}
+        zone={zone}
+        viewMode={viewMode}
+        onViewMode={setViewMode}
+        onNew={openForm}
       />
     ),
-    [refreshing, loadAppointments],
+    [referenceDay, zone, viewMode, openForm],
   );
-  const emptyState = useMemo(() => <EmptyAgenda onBook={openForm} />, [openForm]);
-
-  return (
-    <View style={styles.screen}>
-      <PeriodFiguresContext.Provider value={figures}>
-        <CalendarHeader
-          referenceDay={referenceDay}
-          onReferenceDay={setReferenceDay}
-          zone={zone}
-          viewMode={viewMode}
-          onViewMode={setViewMode}
-          onNew={openForm}
-        />
-      </PeriodFiguresContext.Provider>
-
-      {viewMode === 'day' ? (
+  const dayViewSwitcher = useMemo(
+    () =>
+      viewMode === 'day' ? (
         <PeriodSwitcher
           options={DAY_VIEWS}
           value={dayView}
           onChange={chooseDayView}
           style={styles.dayViews}
         />
-      ) : null}
+      ) : null,
+    [viewMode, dayView, chooseDayView],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <PeriodFigures period={period}>{band}</PeriodFigures>
+      {dayViewSwitcher}
 
       {showGrid && model ? (
         <DayGrid
@@ -410,32 +398,14 @@ export function CalendarScreen() {
           onFreeSlot={onFreeSlot}
           onDrop={onDrop}
         />
-      ) : viewMode === 'day' ? (
-        // One day needs no headings: a plain virtualised list, the lighter of the two.
-        <FlatList
-          style={styles.list}
-          data={appointments}
-          keyExtractor={rowKey}
-          renderItem={renderRow}
-          initialNumToRender={FIRST_SCREEN_ROWS}
-          windowSize={9}
-          contentContainerStyle={LIST_CONTENT}
-          refreshControl={refreshControl}
-          ListEmptyComponent={refreshing ? undefined : emptyState}
-        />
       ) : (
-        <SectionList
-          style={styles.list}
-          sections={sections}
-          keyExtractor={rowKey}
-          renderItem={renderRow}
-          renderSectionHeader={renderDayHeader}
-          stickySectionHeadersEnabled
-          initialNumToRender={FIRST_SCREEN_ROWS}
-          windowSize={9}
-          contentContainerStyle={LIST_CONTENT}
-          refreshControl={refreshControl}
-          ListEmptyComponent={refreshing ? undefined : emptyState}
+        <PeriodList
+          period={period}
+          viewMode={viewMode}
+          zone={zone}
+          renderRow={renderRow}
+          onRefresh={reload}
+          onBook={openForm}
         />
       )}
 
@@ -483,34 +453,12 @@ export function CalendarScreen() {
           onMove={move}
         />
       ) : null}
-      <UndoBar message={undo?.message ?? null} onUndo={() => undo?.run()} onExpire={clearUndo} />
+      {undo ? <UndoBar message={undo.message} onUndo={undo.run} onExpire={clearUndo} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { flex: 1 },
   dayViews: { marginHorizontal: 20, marginTop: 10, marginBottom: 4, width: 200 },
-  listContent: { padding: 20, paddingBottom: 40, flexGrow: 1 },
-  dayHeader: {
-    color: colors.text,
-    fontSize: 15,
-    fontWeight: 'bold',
-    backgroundColor: colors.background,
-    paddingTop: 8,
-    paddingBottom: 8,
-  },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  emptyText: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', marginTop: 16 },
-  emptyButton: {
-    marginTop: 20,
-    backgroundColor: colors.primary,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  emptyButtonText: { color: palette.white, fontWeight: 'bold' },
 });
-
-const LIST_CONTENT = [styles.listContent, readingWidth];

@@ -74,7 +74,13 @@ function pick(): Kind {
 
 type Answer = { status: number; body: Buffer; encoding?: string };
 
-let agent = new Agent({ keepAlive: true, maxSockets: 256 });
+// One agent for every run against a server: a device keeps its connection
+// from one run to the next, as a phone in use does. Opening 200 connections
+// afresh at the start of each run meets a saturated single server that
+// accepts about one connection per turn of its event loop (the runtime's
+// accept policy), so some of them wait past the time-out: a reconnect storm
+// the bench would have made itself, measured as the server's latency.
+const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
 function call(address: string, path: string, token: string, body?: string): Promise<Answer> {
   const url = new URL(path, address);
@@ -171,8 +177,17 @@ async function send(address: string, device: Device, kind: Kind): Promise<number
   return (await call(address, '/v1/beauty/appointments', device.token, booking)).status;
 }
 
-/** Brings every device's mirror up to date first, as a device that has been in use has it. */
+/**
+ * Brings every device's mirror up to date first, as a device that has been in
+ * use has it, and every device's connection open: all at once, while the server
+ * has nothing else to do and accepts them in a moment.
+ */
 export async function pullAll(address: string, devices: Device[]): Promise<void> {
+  const opened = await Promise.all(
+    devices.map((d) => call(address, '/v1/health', d.token).then((a) => a.status)),
+  );
+  if (opened.some((status) => status !== 200))
+    throw new Error('The server did not answer all devices');
   for (let i = 0; i < devices.length; i += 16) {
     await Promise.all(devices.slice(i, i + 16).map((d) => pull(address, d)));
   }
@@ -193,8 +208,6 @@ export async function runMixedLoad(
     latencies: [],
     firstErrors: [],
   };
-  agent.destroy();
-  agent = new Agent({ keepAlive: true, maxSockets: devices.length });
   const deadline = performance.now() + seconds * 1000;
   const started = performance.now();
   await Promise.all(

@@ -74,15 +74,20 @@ function pick(): Kind {
 
 type Answer = { status: number; body: Buffer; encoding?: string };
 
-// One agent for every run against a server: a device keeps its connection
-// from one run to the next, as a phone in use does. Opening 200 connections
-// afresh at the start of each run meets a saturated single server that
-// accepts about one connection per turn of its event loop (the runtime's
-// accept policy), so some of them wait past the time-out: a reconnect storm
-// the bench would have made itself, measured as the server's latency.
-const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+// Each device its own connection, kept from one run to the next as a phone in
+// use keeps it. Opened one after another while the server is idle (pullAll):
+// a saturated single server accepts about one connection per turn of its
+// event loop, so 200 opened at once against it leave some waiting past the
+// time-out, and their retries keep the storm going; and the cluster's
+// primary, handed 200 at once, gives one process 61 of them and another 8.
+const agents = new WeakMap<Device, Agent>();
+const agentOf = (device: Device) => {
+  let agent = agents.get(device);
+  if (!agent) agents.set(device, (agent = new Agent({ keepAlive: true, maxSockets: 1 })));
+  return agent;
+};
 
-function call(address: string, path: string, token: string, body?: string): Promise<Answer> {
+function call(address: string, path: string, device: Device, body?: string): Promise<Answer> {
   const url = new URL(path, address);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -91,10 +96,10 @@ function call(address: string, path: string, token: string, body?: string): Prom
         port: url.port,
         path: url.pathname + url.search,
         method: body ? 'POST' : 'GET',
-        agent,
+        agent: agentOf(device),
         timeout: REQUEST_TIMEOUT_MS,
         headers: {
-          Authorization: `Bearer ${token}`,
+          Authorization: `Bearer ${device.token}`,
           // As a phone's HTTP client asks.
           'Accept-Encoding': 'gzip',
           ...(body
@@ -137,7 +142,7 @@ async function pull(address: string, device: Device): Promise<number> {
       page_size: '1000',
     });
     if (cursor) params.set('cursor', cursor);
-    const answer = await call(address, `/v1/beauty/sync?${params}`, device.token);
+    const answer = await call(address, `/v1/beauty/sync?${params}`, device);
     if (answer.status !== 200) return answer.status;
     const body = json(answer) as { timestamp: number; cursor?: string | null };
     cursor = body.cursor ?? null;
@@ -155,14 +160,13 @@ async function send(address: string, device: Device, kind: Kind): Promise<number
       await call(
         address,
         `/v1/beauty/appointments?businessId=${BUSINESS}&dateFrom=${from}&dateTo=${to}&limit=100`,
-        device.token,
+        device,
       )
     ).status;
   }
   if (kind === 'clients')
-    return (await call(address, `/v1/beauty/clients?businessId=${BUSINESS}`, device.token)).status;
-  if (kind === 'businesses')
-    return (await call(address, '/v1/beauty/businesses', device.token)).status;
+    return (await call(address, `/v1/beauty/clients?businessId=${BUSINESS}`, device)).status;
+  if (kind === 'businesses') return (await call(address, '/v1/beauty/businesses', device)).status;
   const booking = JSON.stringify({
     businessId: BUSINESS,
     clientId: 'cli_aurora_001',
@@ -174,20 +178,19 @@ async function send(address: string, device: Device, kind: Kind): Promise<number
     createdBy: 'usr_owner',
     ...nextSlot(),
   });
-  return (await call(address, '/v1/beauty/appointments', device.token, booking)).status;
+  return (await call(address, '/v1/beauty/appointments', device, booking)).status;
 }
 
 /**
- * Brings every device's mirror up to date first, as a device that has been in
- * use has it, and every device's connection open: all at once, while the server
- * has nothing else to do and accepts them in a moment.
+ * Every device's connection open, one after another while the server has
+ * nothing else to do; then every device's mirror brought up to date, as a
+ * device that has been in use has it.
  */
 export async function pullAll(address: string, devices: Device[]): Promise<void> {
-  const opened = await Promise.all(
-    devices.map((d) => call(address, '/v1/health', d.token).then((a) => a.status)),
-  );
-  if (opened.some((status) => status !== 200))
-    throw new Error('The server did not answer all devices');
+  for (const device of devices) {
+    const answer = await call(address, '/v1/health', device);
+    if (answer.status !== 200) throw new Error(`The server answered ${answer.status} to a device`);
+  }
   for (let i = 0; i < devices.length; i += 16) {
     await Promise.all(devices.slice(i, i + 16).map((d) => pull(address, d)));
   }

@@ -2,7 +2,7 @@
 // screen against a bare virtualised list of the same rows, loaded by the same
 // request through the same client (bar: ratio ≤ 1.5, the median of 31 alternating pairs), and how many rows draw again when one
 // appointment is pressed (bar: only rows that changed, so none for opening it).
-// A bare FlashList of the same rows is measured beside the FlatList for the note.
+// A bare FlashList of the same rows is measured after the pairs, for the note.
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
@@ -124,8 +124,10 @@ it('calendar-render: first render and a press, against bare virtualised lists', 
         flatMs.push(await flat());
         oursMs.push(await ours());
       }
-      flashMs.push(await flash());
     }
+    // Apart from the pairs: a FlashList of every row leaves seconds of garbage
+    // behind at 1,000 rows, which the side measured right after it would pay.
+    for (let i = 0; i < PAIRS; i++) flashMs.push(await flash());
     const ratio = median(oursMs.map((t, i) => t / flatMs[i]));
 
     // One press: the detail opens, and no row has anything new to draw.

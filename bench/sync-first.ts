@@ -2,10 +2,11 @@
 // other devices use the server as in load-check, every party in its own process.
 // The load runs alone first until the server's memory under it has settled;
 // then the same load runs with the sync and without it, in alternating order
-// (BAAB), and the p99s are compared pair by pair. Bars: the server's resident memory
-// grows by at most 100 MB during the paged sync, and the other devices' p99
-// with it is at most twice their p99 without it. The one-answer pull of the
-// same business is measured once beside it, for the record (no bar).
+// (BAAB), and the p99s are compared pair by pair. Bars: the server's resident
+// memory grows by at most 100 MB during the paged sync, none of the others'
+// requests fails, and their p99 with the sync is at most twice their p99
+// without it. The one-answer pull of the same business is measured once
+// beside it, for the record (no bar).
 //   npm run bench -- sync-first   [env SYNC_FIRST_SIZE=30000x100000]
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
@@ -32,21 +33,32 @@ const SETTLE_MAX_SECONDS = 180;
 
 type SyncReport = { type: string; ms: number; pages: number; records: number; message?: string };
 
-/** One first sync by a device process; the server's memory sampled from outside meanwhile. */
-async function firstSync(server: ServerProcess, token: string, mode: 'paged' | 'whole') {
+/** The server's highest resident memory while `work` runs, sampled from outside, and where it began. */
+async function peakDuring<T>(server: ServerProcess, work: () => Promise<T>) {
   const before = server.rss();
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 10);
-  const device = fork(
-    join(__dirname, 'syncDevice.ts'),
-    [server.address, token, BIG_BUSINESS, mode],
-    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const report = await new Promise<SyncReport>((resolve) => device.on('message', resolve));
-  clearInterval(sampler);
-  device.kill();
+  try {
+    return { result: await work(), before, peak, growthMb: (peak - before) / MB };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** One first sync by a device process, and the server's memory growth meanwhile. */
+async function firstSync(server: ServerProcess, token: string, mode: 'paged' | 'whole') {
+  const { result: report, growthMb } = await peakDuring(server, async () => {
+    const device = fork(
+      join(__dirname, 'syncDevice.ts'),
+      [server.address, token, BIG_BUSINESS, mode],
+      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    const answer = await new Promise<SyncReport>((resolve) => device.on('message', resolve));
+    device.kill();
+    return answer;
+  });
   if (report.type !== 'done') throw new Error(`The sync failed: ${report.message}`);
-  return { ...report, growthMb: (peak - before) / MB };
+  return { ...report, growthMb };
 }
 
 /** Every page of the big business's first pull, timed alone: how long one holds the event loop. */
@@ -78,20 +90,20 @@ async function pageBuildTimes() {
 }
 
 /**
- * The load alone until the server's memory under it stops climbing: its heap
- * grows for half a minute or more under 200 devices before the collector
- * holds it, and that growth is the load's, not the sync's. Settled when a
- * slice of the load sets no peak more than a few MB above the peaks before it.
+ * The load alone until the server's memory under it stops climbing: under 200
+ * devices it grows by about 100 MB for half a minute or more (native memory,
+ * not the JavaScript heap, which stays under 100 MB), and that growth is the
+ * load's, not the sync's. Settled when a slice of the load sets no peak more
+ * than a few MB above the peaks before it.
  */
 async function settle(server: ServerProcess, devices: Awaited<ReturnType<typeof signInDevices>>) {
   const started = performance.now();
   const first = server.rss();
   let peak = first;
   for (let slice = 1; ; slice++) {
-    let slicePeak = 0;
-    const sampler = setInterval(() => (slicePeak = Math.max(slicePeak, server.rss())), 10);
-    await runMixedLoad(server.address, devices, SETTLE_SLICE_SECONDS);
-    clearInterval(sampler);
+    const { peak: slicePeak } = await peakDuring(server, () =>
+      runMixedLoad(server.address, devices, SETTLE_SLICE_SECONDS),
+    );
     const climbed = slicePeak - peak > SETTLED_MB * MB;
     peak = Math.max(peak, slicePeak);
     const seconds = (performance.now() - started) / 1000;
@@ -111,6 +123,9 @@ async function main() {
   const withSync: number[] = [];
   const syncs: Awaited<ReturnType<typeof firstSync>>[] = [];
   let loopMax = 0;
+  // A failed request makes its phase's p99 the time-out and the pair's ratio
+  // say nothing: the run does not hold its bars then.
+  let failedRequests = 0;
   let lastSeconds = SECONDS;
   // The load runs exactly as long as the sync does; the load without it as
   // long as the last sync took.
@@ -125,24 +140,24 @@ async function main() {
     lastSeconds = (performance.now() - started) / 1000;
     loopMax = Math.max(loopMax, (await server.stats()).loopMaxMs);
     withSync.push(percentile(load.latencies, 0.99));
+    failedRequests += load.errors;
     syncs.push(sync);
     phases.push(`with the sync: ${describe(load)}`);
   };
-  // The load alone grows the server's memory too (its heap settling under 200
-  // devices): measured the same way, beside the sync's.
+  // The load alone moves the server's memory too, up and down by tens of MB
+  // once settled: measured the same way, beside the sync's.
   const aloneGrowth: number[] = [];
   const phases: string[] = [];
   const aloneLoopMax: number[] = [];
   const loadAlone = async () => {
-    const before = server.rss();
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 10);
     await server.stats();
-    const load = await runMixedLoad(server.address, devices, lastSeconds);
-    clearInterval(sampler);
+    const { result: load, growthMb } = await peakDuring(server, () =>
+      runMixedLoad(server.address, devices, lastSeconds),
+    );
     aloneLoopMax.push((await server.stats()).loopMaxMs);
-    aloneGrowth.push((peak - before) / MB);
+    aloneGrowth.push(growthMb);
     without.push(percentile(load.latencies, 0.99));
+    failedRequests += load.errors;
     phases.push(`alone: ${describe(load)}`);
   };
   const warmUp = await settle(server, devices);
@@ -190,7 +205,8 @@ async function main() {
   console.log(
     `  one page of ${SYNC_PAGE_SIZE} records built and serialised on an idle server: median ${build.median.toFixed(1)} ms, at most ${build.max.toFixed(1)} ms (${build.pages} pages)`,
   );
-  if (ratio > P99_RATIO_BAR || growth > MEMORY_BAR_MB) process.exitCode = 1;
+  if (failedRequests > 0) console.log(`  ${failedRequests} of the others' requests failed (bar 0)`);
+  if (ratio > P99_RATIO_BAR || growth > MEMORY_BAR_MB || failedRequests > 0) process.exitCode = 1;
 }
 
 void main();

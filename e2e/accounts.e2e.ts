@@ -3,7 +3,16 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answerDialog, closeBrowser, DEMO, OWNER, openSession, shot, tab } from './harness';
+import {
+  answerDialog,
+  closeBrowser,
+  DEMO,
+  OWNER,
+  openDevice,
+  openSession,
+  shot,
+  tab,
+} from './harness';
 
 after(closeBrowser);
 
@@ -173,14 +182,7 @@ describe('a shared device, two accounts', { concurrency: 1 }, () => {
     await page.getByRole('textbox', { name: 'Ocupación' }).fill('Ingeniera');
 
     // Meanwhile a colleague, on her own phone, changes the e-mail.
-    const phone = await session.context.browser()!.newContext({
-      viewport: { width: 390, height: 844 },
-      timezoneId: 'America/Argentina/Buenos_Aires',
-      locale: 'es-AR',
-    });
-    t.after(() => phone.close());
-    const other = await phone.newPage();
-    await other.goto(session.address);
+    const other = await openDevice(t, session);
     await enter(other, CARLA);
     await openEdit(other);
     await other.getByRole('textbox', { name: 'Email' }).fill('nueva@colega.app');

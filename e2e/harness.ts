@@ -11,6 +11,8 @@ import { buildServer } from '../server/app';
 import type { Db } from '../server/database/schema';
 import { ensureWebBuild } from '../server/webBuild';
 
+import { setSalonClock } from './salonClock';
+
 export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist');
 export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');
@@ -52,6 +54,8 @@ export type Session = {
   stopServer: () => Promise<void>;
   /** Starts the server again on the same port and data folder, after `stopServer`. */
   startServer: () => Promise<void>;
+  /** The script that sets a page's clock to the session's. */
+  pageClock: string;
 };
 
 /**
@@ -69,9 +73,15 @@ export async function openSession(
     bypassCSP?: boolean;
     /** The browser's own zone, when it is not the salon's (an owner abroad). */
     timezoneId?: string;
+    /**
+     * The salon's time of day when the session starts (HH:MM, today there):
+     * a test's outcome must not depend on when it runs.
+     */
+    salonTime?: string;
   } = {},
 ): Promise<Session> {
   const b = await launchBrowser();
+  const pageClock = setSalonClock(BROWSER_ZONE, options.salonTime ?? '11:00');
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenza-e2e-'));
   let { app: server, db } = await buildServer({ dataDir, webDir: WEB_DIR, demo: DEMO });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -85,6 +95,7 @@ export async function openSession(
     // Only the accessibility check injects a script of its own, which the page's policy would refuse.
     bypassCSP: options.bypassCSP ?? false,
   });
+  await context.addInitScript({ content: pageClock });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
@@ -127,7 +138,27 @@ export async function openSession(
     console: consoleLines,
     stopServer,
     startServer,
+    pageClock,
   };
+}
+
+/** A second device of the salon on the session's server and clock: a colleague's phone. */
+export async function openDevice(
+  t: TestContext,
+  session: Session,
+  timezoneId = BROWSER_ZONE,
+): Promise<Page> {
+  const context = await session.context.browser()!.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId,
+    locale: 'es-AR',
+  });
+  t.after(() => context.close());
+  await context.addInitScript({ content: session.pageClock });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  await page.goto(session.address);
+  return page;
 }
 
 export async function signIn(

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import {
-  answerDialog,
-  BROWSER_ZONE,
-  closeBrowser,
-  launchBrowser,
-  openSession,
-  shot,
-  signIn,
-  tab,
-} from './harness';
+import { answerDialog, closeBrowser, openDevice, openSession, shot, signIn, tab } from './harness';
 
 after(closeBrowser);
 
 describe('reminders, a client’s history and Spanish titles', { concurrency: 1 }, () => {
   it('"Recordatorios" sends through WhatsApp once, and another phone of the salon no longer lists it', async (t) => {
-    const { page, context, db, address } = await openSession(t);
+    const session = await openSession(t);
+    const { page, context, db } = session;
     await context.route(/wa\.me|whatsapp/, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }),
     );
@@ -74,16 +66,7 @@ describe('reminders, a client’s history and Spanish titles', { concurrency: 1 
     await confirmedRow.getByText('Confirmada').waitFor();
 
     // Another phone of the salon: the one reminded is not offered again.
-    const other = await (
-      await launchBrowser()
-    ).newContext({
-      viewport: { width: 390, height: 844 },
-      timezoneId: BROWSER_ZONE,
-      locale: 'es-AR',
-    });
-    t.after(() => other.close());
-    const second = await other.newPage();
-    await second.goto(address);
+    const second = await openDevice(t, session);
     await signIn(second);
     await second.getByRole('button', { name: /por recordar/ }).click();
     await second

@@ -109,12 +109,14 @@ describe(
   { concurrency: 1 },
   () => {
     it('a 15:00 booking reads 15:00 on every screen, online and with the server stopped', async (t) => {
-      const session = await openSession(t, { timezoneId: 'Europe/Madrid' });
+      // Half past nine in the evening in the salon is half past one in Madrid, a day later.
+      const session = await openSession(t, { timezoneId: 'Europe/Madrid', salonTime: '21:30' });
       const { page, context } = session;
-      assert.notEqual(
-        await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
-        BROWSER_ZONE,
-      );
+      const [ownersDay, ownersZone] = await page.evaluate(() => [
+        new Intl.DateTimeFormat('en-CA').format(new Date()),
+        Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ]);
+      assert.notEqual(ownersZone, BROWSER_ZONE);
       await context.route(/wa\.me|whatsapp/, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }),
       );
@@ -125,6 +127,7 @@ describe(
         month: '2-digit',
         day: '2-digit',
       }).format(new Date());
+      assert.notEqual(ownersDay, today, "the owner's calendar is a day ahead of the salon's");
 
       // Booked from the dashboard: the sheet starts on the salon's today.
       await page.getByRole('button', { name: 'Nueva Cita' }).click();

@@ -46,7 +46,9 @@ export function ensureWebBuild(root: string, webDir: string): boolean {
     return false;
   }
   precompressWebBuild(webDir);
-  writeFileSync(stampFile, JSON.stringify({ builtAt: Date.now(), apiUrl: WEB_API_URL }));
+  // The sources as they were when the build began: one saved during the build
+  // is newer, so the next start builds again.
+  writeFileSync(stampFile, JSON.stringify({ builtAt: newestSource, apiUrl: WEB_API_URL }));
   return true;
 }
 

@@ -59,6 +59,8 @@ describe('the analytics figures of one screen agree, for the business named', ()
         appointmentDate: `${nextMonth} 11:00`,
         price: 999000,
         status: 'COMPLETED',
+        // The demo fills the days ahead; whether this one meets a seeded booking depends on today.
+        allowOverlap: true,
       },
     });
     expect(booked.statusCode).toBe(201);

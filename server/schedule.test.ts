@@ -9,6 +9,18 @@ const server = signedInServer('schedule', {
 });
 const { as } = server;
 
+/**
+ * Day `n` of a month with the weekdays of May 2027 (the 3rd a Monday), at least
+ * two months ahead: clear of the demo's thirty days of bookings whenever this runs.
+ */
+function may(n: number): string {
+  const day = 86400000;
+  const start = Date.now() + 60 * day;
+  // Mondays are 4 days after a Thursday, as the epoch was.
+  const monday = start + ((11 - (Math.floor(start / day) % 7)) % 7) * day;
+  return new Date(monday + (n - 3) * day).toISOString().slice(0, 10);
+}
+
 type Booking = {
   professionalId?: string;
   appointmentDate: string;
@@ -59,13 +71,13 @@ async function diegoBusy(day: string) {
 
 describe('the clash check', () => {
   it.each([
-    ['ends as the other starts', 201, '2027-05-03', '13:30', 60, 'usr_diego'],
-    ['starts as the other ends', 201, '2027-05-04', '16:30', 30, 'usr_diego'],
-    ['lies inside it', 409, '2027-05-05', '15:00', 30, 'usr_diego'],
-    ['holds it whole', 409, '2027-05-06', '14:00', 180, 'usr_diego'],
-    ['overlaps its start', 409, '2027-05-07', '14:00', 60, 'usr_diego'],
-    ['overlaps its end', 409, '2027-05-08', '16:00', 60, 'usr_diego'],
-    ['is for another professional', 201, '2027-05-10', '15:00', 60, 'usr_carla'],
+    ['ends as the other starts', 201, may(3), '13:30', 60, 'usr_diego'],
+    ['starts as the other ends', 201, may(4), '16:30', 30, 'usr_diego'],
+    ['lies inside it', 409, may(5), '15:00', 30, 'usr_diego'],
+    ['holds it whole', 409, may(6), '14:00', 180, 'usr_diego'],
+    ['overlaps its start', 409, may(7), '14:00', 60, 'usr_diego'],
+    ['overlaps its end', 409, may(8), '16:00', 60, 'usr_diego'],
+    ['is for another professional', 201, may(10), '15:00', 60, 'usr_carla'],
   ])('a booking that %s answers %s', async (_case, status, day, time, duration, professionalId) => {
     await diegoBusy(day);
     const res = await book({
@@ -87,21 +99,21 @@ describe('the clash check', () => {
   });
 
   it.each(['CANCELLED', 'NO_SHOW'])('an appointment %s frees its time', async (status) => {
-    const day = status === 'CANCELLED' ? '2027-05-11' : '2027-05-12';
+    const day = status === 'CANCELLED' ? may(11) : may(12);
     const id = await diegoBusy(day);
     expect((await update(id, { status })).statusCode).toBe(200);
     expect((await book({ appointmentDate: `${day} 15:00` })).statusCode).toBe(201);
   });
 
   it('books anyway with allowOverlap, and names every appointment in the way', async () => {
-    await diegoBusy('2027-05-13');
+    await diegoBusy(may(13));
     const second = await book({
-      appointmentDate: '2027-05-13 16:00',
+      appointmentDate: `${may(13)} 16:00`,
       clientId: 'Ana López',
       allowOverlap: true,
     });
     expect(second.statusCode).toBe(201);
-    const third = await book({ appointmentDate: '2027-05-13 16:15', durationMinutes: 30 });
+    const third = await book({ appointmentDate: `${may(13)} 16:15`, durationMinutes: 30 });
     expect(third.statusCode).toBe(409);
     expect(third.json().message).toBe(
       'Diego ya tiene 2 citas en ese horario: de 14:30 a 16:30 (Camila Suárez) y de 16:00 a 17:00 (Ana López).',
@@ -110,19 +122,19 @@ describe('the clash check', () => {
   });
 
   it('checks a change of time, length or professional, not one of price or notes', async () => {
-    await diegoBusy('2027-05-14');
-    const later = await book({ appointmentDate: '2027-05-14 17:00' });
+    await diegoBusy(may(14));
+    const later = await book({ appointmentDate: `${may(14)} 17:00` });
     const id = later.json().id as string;
     // Onto its own slot, a quarter later: it is not in its own way.
-    expect((await update(id, { appointment_date: '2027-05-14 17:15:00' })).statusCode).toBe(200);
-    const moved = await update(id, { appointment_date: '2027-05-14 16:00:00' });
+    expect((await update(id, { appointment_date: `${may(14)} 17:15:00` })).statusCode).toBe(200);
+    const moved = await update(id, { appointment_date: `${may(14)} 16:00:00` });
     expect(moved.statusCode).toBe(409);
     expect(
-      (await update(id, { duration_minutes: 120, appointment_date: '2027-05-14 16:45' }))
+      (await update(id, { duration_minutes: 120, appointment_date: `${may(14)} 16:45` }))
         .statusCode,
     ).toBe(200);
     const onto = await book({
-      appointmentDate: '2027-05-14 15:00',
+      appointmentDate: `${may(14)} 15:00`,
       professionalId: 'usr_carla',
     });
     const carlas = onto.json().id as string;
@@ -168,7 +180,7 @@ describe('the clash check', () => {
   });
 
   it('refuses a professional who is not of the business', async () => {
-    const res = await book({ appointmentDate: '2027-05-15 10:00', professionalId: 'usr_lola' });
+    const res = await book({ appointmentDate: `${may(15)} 10:00`, professionalId: 'usr_lola' });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('El profesional no pertenece a este negocio.');
   });
@@ -183,7 +195,7 @@ describe('the clash check', () => {
           businessId: 'biz_aurora',
           clientId: 'Clienta apurada',
           professionalId: 'usr_carla',
-          appointmentDate: '2027-05-17 11:00',
+          appointmentDate: `${may(17)} 11:00`,
           durationMinutes: 45,
         }),
       });
@@ -192,7 +204,7 @@ describe('the clash check', () => {
     expect(statuses).toEqual([201, 409, 409, 409]);
     const list = await server.app.inject({
       method: 'GET',
-      url: '/v1/beauty/appointments?businessId=biz_aurora&dateFrom=2027-05-17T00:00:00.000Z&dateTo=2027-05-18T03:00:00.000Z',
+      url: `/v1/beauty/appointments?businessId=biz_aurora&dateFrom=${may(17)}T00:00:00.000Z&dateTo=${may(18)}T03:00:00.000Z`,
       headers: as('owner'),
     });
     expect(

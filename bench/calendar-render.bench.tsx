@@ -3,6 +3,7 @@
 // request through the same client (bar: ratio ≤ 1.5, the median of 31 alternating pairs), and how many rows draw again when one
 // appointment is pressed (bar: only rows that changed, so none for opening it).
 // A bare FlashList of the same rows is measured after the pairs, for the note.
+// Every sample starts from an empty young generation (run under --expose-gc).
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
@@ -77,9 +78,19 @@ const renderItem = ({ item }: { item: ListedAppointment }) => (
   <AppointmentRow item={item} onOpen={onOpen} zone="America/Argentina/Buenos_Aires" />
 );
 
+// Each sample starts with an empty young generation, so it pays for no other
+// sample's garbage. Left alone, the heap's periodic scavenge (6-8 ms in Jest's
+// heap) falls on whichever sample fills the nursery; in step with the
+// alternating order that was one side for most of a run, sometimes the agenda
+// (12-15 of 31 samples against 2-4) and sometimes the bare list, and the same
+// code read anywhere from 1.32 to 1.62. A sample's own work (3-4 MB) fits in
+// the nursery.
+const collectYoung = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
 // Every list inside what the app's root puts around every screen: the agenda is
 // not charged for the root's providers, which the app mounts once.
 async function timeRender(element: React.ReactElement, first: string) {
+  collectYoung!({ type: 'minor' });
   const started = now();
   const view = await renderWithProviders(element);
   await screen.findByText(first);
@@ -92,6 +103,7 @@ async function timeRender(element: React.ReactElement, first: string) {
 }
 
 it('calendar-render: first render and a press, against bare virtualised lists', async () => {
+  if (!collectYoung) throw new Error('Run under node --expose-gc, as npm run bench does.');
   setLogSink({ info: () => undefined, error: () => undefined });
   useBusinessStore.setState({ activeBusinessId: 'b1' });
   useAuthStore.setState({ user: { id: 'u1', name: 'Ana', email: 'a', role: 'owner' } });

@@ -52,7 +52,12 @@ let failed = false;
 for (const [name, command] of Object.entries(BENCHMARKS)) {
   if (wanted.length > 0 && !wanted.includes(name)) continue;
   console.log(`\n== ${name}`);
-  const result = spawnSync('npx', command, { stdio: 'inherit' });
+  // The render benchmarks (under Jest) start each sample from an empty young generation.
+  const env =
+    command[0] === 'jest'
+      ? { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() }
+      : process.env;
+  const result = spawnSync('npx', command, { stdio: 'inherit', env });
   if (result.status !== 0) failed = true;
 }
 process.exitCode = failed ? 1 : 0;

@@ -33,6 +33,10 @@ const READ_BAR = 2;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const DAY = 86400000;
+/** The k-th booking's day and time: 28 days from two months ahead, four hours a day. */
+const slotOf = (k: number) =>
+  `${new Date(Date.now() + (60 + (k % 28)) * DAY).toISOString().slice(0, 10)} ${String(9 + Math.floor(k / 28)).padStart(2, '0')}:00`;
 
 afterAll(() => removeMirror());
 
@@ -66,7 +70,9 @@ it('outbox: 200 kept writes sent when the server is back', async () => {
             clientId: `Bench ${i}`,
             professionalId: 'usr_owner',
             locationId: 'default',
-            appointmentDate: `2027-04-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
+            // A day and hour of its own, past the demo's thirty days of bookings:
+            // the server refuses a booking over another of the same person.
+            appointmentDate: slotOf(i / 2),
             durationMinutes: 60,
             price: i,
             status: 'SCHEDULED',

@@ -34,7 +34,10 @@ function appointmentFrom(
   row: AppointmentRow,
   zone: string,
 ): AppointmentRecord & { mirrored: true } {
-  const clientName = [row.first_name, row.last_name].filter(Boolean).join(' ');
+  const clientName =
+    row.first_name && row.last_name
+      ? `${row.first_name} ${row.last_name}`
+      : row.first_name || row.last_name || '';
   // The mirror keeps the business's wall clock; the record carries the instant, as the server's do.
   const start = fromMirror(row, zone);
   const record: AppointmentRecord & { mirrored: true } = {

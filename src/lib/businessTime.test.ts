@@ -15,6 +15,8 @@ import {
   wallText,
   zoneNotice,
 } from './businessTime';
+import { TZDate } from '@date-fns/tz';
+
 import { emptyAppointmentForm } from '../services/appointmentForm';
 
 const BA = 'America/Argentina/Buenos_Aires';
@@ -130,6 +132,45 @@ describe('days that a change of clock makes shorter or longer', () => {
     const now = Date.parse('2026-12-23T15:00:00Z');
     expect(periodOf(mode, day, zone, now)).toEqual({ dateFrom: from, dateTo: to });
   });
+});
+
+describe('the zone rules read a day at a time agree with reading every instant', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  // Half-hour and 45-minute offsets, half-hour changes, a skipped midnight, no change at all.
+  it.each([
+    BA,
+    SANTIAGO,
+    MADRID,
+    KOLKATA,
+    'America/New_York',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'Pacific/Chatham',
+  ])(
+    '%s, 2026 and 2027 every 211 minutes: the clock shown, and the wall time read back',
+    (zone) => {
+      const wrong: string[] = [];
+      const start = Date.parse('2026-01-01T00:00:00Z');
+      for (let at = start; at < start + 2 * 365 * 86400000; at += 211 * 60000) {
+        const clock = new TZDate(at, zone);
+        const shown = fromInstant(at, zone);
+        const expected = `${clock.getFullYear()}-${two(clock.getMonth() + 1)}-${two(clock.getDate())} ${two(clock.getHours())}:${two(clock.getMinutes())}`;
+        if (wallText(shown) !== expected) wrong.push(`${isoText(at)} shown ${wallText(shown)}`);
+        // Read back: this instant, or the wall time's first showing when the clock went back.
+        const back = fromTyped(shown.date, shown.time, zone);
+        const again = [3600000, 1800000].some(
+          (b) => wallText(fromInstant(at - b, zone)) === expected,
+        );
+        if (
+          !back ||
+          wallText(fromInstant(back.at, zone)) !== expected ||
+          (again ? back.at >= at : back.at !== at)
+        )
+          wrong.push(`${isoText(at)} read back as ${back ? isoText(back.at) : null}`);
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
 });
 
 describe('typed times the clock never shows', () => {

@@ -1,4 +1,4 @@
-import { TZDate } from '@date-fns/tz';
+import { TZDate, tzOffset } from '@date-fns/tz';
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
@@ -74,13 +74,81 @@ export function zoneNotice(zone: string, device: string = deviceZone()): string 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const DAY_MS = 86400000;
+const HOUR_MS = 3600000;
+
+/** Per zone, a small cache of days: one zone's days are a few hundred at most, yet a long session must not keep all it ever read. */
+function dayCache<K, V>(caches: Map<string, Map<K, V>>, zone: string): Map<K, V> {
+  let days = caches.get(zone);
+  if (!days) caches.set(zone, (days = new Map()));
+  else if (days.size >= 4096) days.clear();
+  return days;
+}
+
+/** Per zone, per UTC day: the zone's offset (ms) all through that day, or null when it changes in it. */
+const utcDays = new Map<string, Map<number, number | null>>();
+
+function steadyUtcDay(day: number, zone: string): number | null {
+  const days = dayCache(utcDays, zone);
+  let steady = days.get(day);
+  if (steady === undefined) {
+    const first = tzOffset(zone, new Date(day * DAY_MS));
+    const last = tzOffset(zone, new Date((day + 1) * DAY_MS - 1));
+    steady = first === last ? first * 60000 : null;
+    days.set(day, steady);
+  }
+  return steady;
+}
+
+/**
+ * How far the zone's clock is ahead of UTC at `at`, in ms. A day's worth of
+ * appointments is read through one lookup of the zone's rules a day, not
+ * several per appointment: the offset is the same at both ends of a UTC day on
+ * every day but the few when the clock changes, and those are looked up per
+ * instant.
+ */
+function offsetAt(at: number, zone: string): number {
+  return steadyUtcDay(Math.floor(at / DAY_MS), zone) ?? tzOffset(zone, new Date(at)) * 60000;
+}
+
+/** Per zone, per calendar day of its clock ("2026-12-24"): the one offset of that whole day, or null. */
+const wallDays = new Map<string, Map<string, number | null>>();
+
+/**
+ * The zone's offset all through the calendar day `y-mo-d` of its clock and an
+ * hour either side, or null when the clock changes then or the day is no
+ * calendar day: on such a day every wall time is shown once, at the wall time
+ * less the offset.
+ */
+function steadyWallDay(text: string, y: number, mo: number, d: number, zone: string) {
+  const days = dayCache(wallDays, zone);
+  let steady = days.get(text);
+  if (steady === undefined) {
+    steady = null;
+    const midnight = Date.UTC(y, mo - 1, d);
+    const check = new Date(midnight);
+    if (y >= 1900 && check.getUTCMonth() === mo - 1 && check.getUTCDate() === d) {
+      // The day's instants, an hour either side, lie on at most three UTC days; a zone is at most 14 hours off.
+      const from = Math.floor((midnight - 15 * HOUR_MS) / DAY_MS);
+      const to = Math.floor((midnight + DAY_MS + 15 * HOUR_MS) / DAY_MS);
+      let offset = steadyUtcDay(from, zone);
+      for (let day = from + 1; day <= to && offset !== null; day++)
+        if (steadyUtcDay(day, zone) !== offset) offset = null;
+      steady = offset;
+    }
+    days.set(text, steady);
+  }
+  return steady;
+}
+
 /** The moment `at` on the business's clock. */
 export function fromInstant(at: number, zone: string): BusinessTime {
-  const clock = new TZDate(at, zone);
+  // The clock's reading as a UTC date: its fields are the wall clock's.
+  const clock = new Date(at + offsetAt(at, zone));
   return {
     at,
-    date: `${clock.getFullYear()}-${pad(clock.getMonth() + 1)}-${pad(clock.getDate())}`,
-    time: `${pad(clock.getHours())}:${pad(clock.getMinutes())}`,
+    date: `${clock.getUTCFullYear()}-${pad(clock.getUTCMonth() + 1)}-${pad(clock.getUTCDate())}`,
+    time: `${pad(clock.getUTCHours())}:${pad(clock.getUTCMinutes())}`,
   };
 }
 
@@ -101,8 +169,13 @@ function wallInstant(
   zone: string,
 ): number | null {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
-  const clock = new TZDate(year, month - 1, day, hour, minute, zone);
-  const at = clock.getTime();
+  // The wall clock read as UTC, less the offset there; the offset is taken again
+  // at the first guess, which is right unless the clock changes in between.
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, 0, 0);
+  const w = wall.getTime();
+  const at = w - offsetAt(w - offsetAt(w, zone), zone);
   if (!Number.isFinite(at)) return null;
   const shows = (instant: number) => {
     const shown = fromInstant(instant, zone);
@@ -123,7 +196,16 @@ function fromWallText(text: unknown, zone: string): BusinessTime | null {
   if (typeof text !== 'string') return null;
   const m = WALL.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
+  // Read field by field: this runs for every row of a mirror read.
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = Number(m[4]);
+  const mi = Number(m[5]);
+  const date = `${m[1]}-${m[2]}-${m[3]}`;
+  const offset = h <= 23 && mi <= 59 ? steadyWallDay(date, y, mo, d, zone) : null;
+  if (offset !== null)
+    return { at: Date.UTC(y, mo - 1, d, h, mi) - offset, date, time: `${pad(h)}:${m[5]}` };
   const at = wallInstant(y, mo, d, h, mi, zone);
   return at === null ? null : fromInstant(at, zone);
 }

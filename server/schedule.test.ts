@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { signedInServer } from '../test/serverSession';
+import { addDays, localDate, startOfWeek } from './dates';
 
 const server = signedInServer('schedule', {
   owner: 'valentina@lumenza.app',
@@ -9,16 +10,15 @@ const server = signedInServer('schedule', {
 });
 const { as } = server;
 
+const ZONE = 'America/Argentina/Buenos_Aires';
+
 /**
  * Day `n` of a month with the weekdays of May 2027 (the 3rd a Monday), at least
  * two months ahead: clear of the demo's thirty days of bookings whenever this runs.
  */
 function may(n: number): string {
-  const day = 86400000;
-  const start = Date.now() + 60 * day;
-  // Mondays are 4 days after a Thursday, as the epoch was.
-  const monday = start + ((11 - (Math.floor(start / day) % 7)) % 7) * day;
-  return new Date(monday + (n - 3) * day).toISOString().slice(0, 10);
+  const monday = startOfWeek(addDays(Date.now(), 67, ZONE), ZONE);
+  return localDate(addDays(monday, n - 3, ZONE), ZONE);
 }
 
 type Booking = {

@@ -115,19 +115,19 @@ function offsetAt(at: number, zone: string): number {
 const wallDays = new Map<string, Map<string, number | null>>();
 
 /**
- * The zone's offset all through the calendar day `y-mo-d` of its clock and an
+ * The zone's offset all through the calendar day `text` of its clock and an
  * hour either side, or null when the clock changes then or the day is no
  * calendar day: on such a day every wall time is shown once, at the wall time
  * less the offset.
  */
-function steadyWallDay(text: string, y: number, mo: number, d: number, zone: string) {
+function steadyWallDay(text: string, zone: string) {
   const days = dayCache(wallDays, zone);
   let steady = days.get(text);
   if (steady === undefined) {
     steady = null;
-    const midnight = Date.UTC(y, mo - 1, d);
-    const check = new Date(midnight);
-    if (y >= 1900 && check.getUTCMonth() === mo - 1 && check.getUTCDate() === d) {
+    const parts = dayParts(text);
+    if (parts) {
+      const midnight = Date.UTC(parts[0], parts[1] - 1, parts[2]);
       // The day's instants, an hour either side, lie on at most three UTC days; a zone is at most 14 hours off.
       const from = Math.floor((midnight - 15 * HOUR_MS) / DAY_MS);
       const to = Math.floor((midnight + DAY_MS + 15 * HOUR_MS) / DAY_MS);
@@ -203,7 +203,7 @@ function fromWallText(text: unknown, zone: string): BusinessTime | null {
   const h = Number(m[4]);
   const mi = Number(m[5]);
   const date = `${m[1]}-${m[2]}-${m[3]}`;
-  const offset = h <= 23 && mi <= 59 ? steadyWallDay(date, y, mo, d, zone) : null;
+  const offset = h <= 23 && mi <= 59 ? steadyWallDay(date, zone) : null;
   if (offset !== null)
     return { at: Date.UTC(y, mo - 1, d, h, mi) - offset, date, time: `${pad(h)}:${m[5]}` };
   const at = wallInstant(y, mo, d, h, mi, zone);

@@ -83,32 +83,26 @@ export const PeriodList = memo(function PeriodList({
     [rows, viewMode, zone],
   );
 
+  // What both lists share: the rows, their first frame, the pull to refresh, the empty state.
+  const shared = {
+    style: styles.list,
+    keyExtractor: rowKey,
+    renderItem: renderRow,
+    initialNumToRender: FIRST_SCREEN_ROWS,
+    windowSize: 9,
+    contentContainerStyle: LIST_CONTENT,
+    refreshControl,
+    ListEmptyComponent: emptyState,
+  };
   // One day needs no headings: a plain virtualised list, the lighter of the two.
   return viewMode === 'day' ? (
-    <FlatList
-      style={styles.list}
-      data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      initialNumToRender={FIRST_SCREEN_ROWS}
-      windowSize={9}
-      contentContainerStyle={LIST_CONTENT}
-      refreshControl={refreshControl}
-      ListEmptyComponent={emptyState}
-    />
+    <FlatList data={rows} {...shared} />
   ) : (
     <SectionList
-      style={styles.list}
       sections={sections}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
       renderSectionHeader={renderDayHeader}
       stickySectionHeadersEnabled
-      initialNumToRender={FIRST_SCREEN_ROWS}
-      windowSize={9}
-      contentContainerStyle={LIST_CONTENT}
-      refreshControl={refreshControl}
-      ListEmptyComponent={emptyState}
+      {...shared}
     />
   );
 });
